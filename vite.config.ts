@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -20,7 +20,14 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  // In development the backend and its stand-ins answer behind the dev server.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/settings.js', '/amap', '/tencent-map', '/wx-login', '/coupon-host', '/demo'].map(
+        (p) => [p, 'http://127.0.0.1:8080'],
+      ),
+    ),
+  },
   test: {
     projects: [
       {

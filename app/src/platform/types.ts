@@ -31,11 +31,6 @@ export interface LoadingOptions {
   mask?: boolean
 }
 
-export interface PickerColumn {
-  text: string
-  value: string | number
-}
-
 /** Failure record of a platform operation (transport failure, time-out, cancelled picker…). */
 export interface PlatformError {
   errMsg: string
@@ -52,8 +47,6 @@ export interface Ui {
   setTitle(title: string): void
   stopPullDownRefresh(): void
   hideTabBarItem(index: number): void
-  /** A list of choices from the bottom; resolves with the index chosen, rejects when dismissed. */
-  actionSheet(items: string[]): Promise<number>
 }
 
 /** Persistent key-value storage; values are structured (records stay records). */

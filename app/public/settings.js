@@ -1,0 +1,1 @@
+window.VELMORA_SETTINGS = window.VELMORA_SETTINGS || {}

@@ -1,0 +1,57 @@
+// The configuration record and the app's settings. Settings are read at run time (from
+// window.VELMORA_SETTINGS, written by /settings.js) so that one build can point at any backend.
+
+export const NETWORK_TIMEOUT = 60000
+
+export interface Settings {
+  /** Root of the backend calls: the backend host followed by "/api". */
+  baseUrl: string
+  /** The backend host, prefix of media paths that the backend returns relative. */
+  imgUrl: string
+  amapHost: string
+  amapKey: string
+  tencentHost: string
+  tencentKey: string
+  /** Host answering /api/coupon/coupon after a signed-parameter payment. */
+  couponHost: string
+  /** Host answering /loginByWeixin. */
+  wxLoginHost: string
+  /** Fixed share picture downloaded by the goods page's "分享". */
+  sharePicture: string
+  /** Web address and mini-program id carried by share records. */
+  fallbackWebUrl: string
+  miniProgramId: string
+}
+
+export interface Config {
+  imagePath: string
+  baseUrl: string
+  imgUrl: string
+  settings: Settings
+}
+
+export function defaultSettings(origin: string): Settings {
+  return {
+    baseUrl: `${origin}/api`,
+    imgUrl: origin,
+    amapHost: `${origin}/amap`,
+    amapKey: '',
+    tencentHost: `${origin}/tencent-map`,
+    tencentKey: '',
+    couponHost: `${origin}/coupon-host`,
+    wxLoginHost: `${origin}/wx-login`,
+    sharePicture: `${origin}/static/images/logo.svg`,
+    fallbackWebUrl: origin,
+    miniProgramId: '',
+  }
+}
+
+/** Lays the given settings over the defaults; empty values keep the default. */
+export function makeConfig(origin: string, given: Partial<Settings> = {}): Config {
+  const settings = defaultSettings(origin)
+  for (const [key, value] of Object.entries(given) as [keyof Settings, unknown][]) {
+    if (typeof value === 'string' && value !== '' && key in settings)
+      settings[key] = value.replace(/\/+$/, '')
+  }
+  return { imagePath: '/static/images/', baseUrl: settings.baseUrl, imgUrl: settings.imgUrl, settings }
+}

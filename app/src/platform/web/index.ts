@@ -1,0 +1,310 @@
+// The phone's facilities in a browser: Vant controls, localStorage, fetch, geolocation, files.
+import type { Navigator } from '../../shell/navigator'
+import type {
+  Device,
+  HttpRequest,
+  HttpResponse,
+  Net,
+  Pay,
+  Platform,
+  PlatformError,
+  Storage,
+  SystemInfo,
+  Ui,
+  UploadRequest,
+  WeChat,
+} from '../types'
+import { shellState } from '../../shell/state'
+import { showToastElement } from './toast'
+
+export interface WebPlatform extends Platform {
+  /** The shell hands over its navigator so that title and pull-down follow the top screen. */
+  attach(nav: Navigator): void
+}
+
+function failure(errMsg: string): PlatformError {
+  return { errMsg }
+}
+
+function transportError(op: string, err: unknown): PlatformError {
+  const name = (err as { name?: string })?.name
+  return failure(name === 'TimeoutError' || name === 'AbortError' ? `${op}:fail timeout` : `${op}:fail`)
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function createStorage(prefix = 'velmora:'): Storage {
+  const ls = window.localStorage
+  return {
+    get(key) {
+      const raw = ls.getItem(prefix + key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return undefined
+      }
+    },
+    set: (key, value) => ls.setItem(prefix + key, JSON.stringify(value ?? '')),
+    remove: (key) => ls.removeItem(prefix + key),
+    clear() {
+      for (const key of Object.keys(ls)) if (key.startsWith(prefix)) ls.removeItem(key)
+    },
+    keys: () =>
+      Object.keys(ls)
+        .filter((k) => k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length)),
+  }
+}
+
+const net: Net = {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let res: Response
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers: req.header,
+        body: req.method === 'GET' ? undefined : req.body,
+        signal: AbortSignal.timeout(req.timeout),
+      })
+    } catch (err) {
+      throw transportError('request', err)
+    }
+    return { statusCode: res.status, data: await readBody(res) }
+  },
+
+  async upload(req: UploadRequest) {
+    let res: Response
+    try {
+      const blob = await (await fetch(req.filePath)).blob()
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      form.append(req.name, blob, blob instanceof File ? blob.name : 'image')
+      // The browser writes the multipart content type with its boundary itself.
+      const headers = Object.fromEntries(
+        Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      )
+      res = await fetch(req.url, {
+        method: 'POST',
+        headers,
+        body: form,
+        signal: AbortSignal.timeout(req.timeout),
+      })
+    } catch (err) {
+      throw transportError('uploadFile', err)
+    }
+    return { statusCode: res.status, data: await res.text() }
+  },
+
+  async download(url: string, timeout: number) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(timeout) })
+      const blob = await res.blob()
+      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+    } catch (err) {
+      throw transportError('downloadFile', err)
+    }
+  },
+}
+
+function pickFiles(count: number, capture: boolean): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (capture) input.setAttribute('capture', 'environment')
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, count)
+      if (!files.length) reject(failure('chooseImage:fail cancel'))
+      else resolve(files.map((f) => URL.createObjectURL(f)))
+    })
+    input.addEventListener('cancel', () => reject(failure('chooseImage:fail cancel')))
+    input.click()
+  })
+}
+
+function systemInfo(): SystemInfo {
+  const css = getComputedStyle(document.documentElement)
+  const inset = (name: string) => parseFloat(css.getPropertyValue(name)) || 0
+  return {
+    platform: /android/i.test(navigator.userAgent)
+      ? 'android'
+      : /iphone|ipad/i.test(navigator.userAgent)
+        ? 'ios'
+        : 'web',
+    model: navigator.userAgent,
+    screenWidth: window.innerWidth,
+    screenHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio,
+    language: navigator.language,
+    system: navigator.platform,
+    safeAreaInsets: {
+      top: inset('--sat'),
+      right: inset('--sar'),
+      bottom: inset('--sab'),
+      left: inset('--sal'),
+    },
+  }
+}
+
+const device: Device = {
+  os: () => systemInfo().platform,
+  sys: systemInfo,
+  getLocation: () =>
+    new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject(failure('getLocation:fail not supported'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject(failure(`getLocation:fail ${e.message}`)),
+        { timeout: 15000, maximumAge: 60000 },
+      )
+    }),
+  openLocation({ latitude, longitude, name, address }) {
+    const label = encodeURIComponent(name || address || '')
+    window.open(
+      `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${label}`,
+      '_blank',
+      'noopener',
+    )
+  },
+  makePhoneCall(phoneNumber) {
+    window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
+  },
+  chooseImage: ({ count, sourceType }) =>
+    pickFiles(count, Boolean(sourceType && sourceType.length === 1 && sourceType[0] === 'camera')),
+  async previewImage({ urls, current }) {
+    const { showImagePreview } = await import('vant/es/image-preview')
+    await import('vant/es/image-preview/style/index')
+    const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+    showImagePreview({ images: urls, startPosition: start })
+  },
+  async saveImageToAlbum(filePath) {
+    const a = document.createElement('a')
+    a.href = filePath
+    a.download = filePath.split('/').pop() || 'image'
+    a.rel = 'noopener'
+    a.click()
+  },
+  openSetting: async () => ({ album: true }),
+  async showShareImageMenu(filePath) {
+    const blob = await (await fetch(filePath)).blob()
+    const file = new File([blob], 'share.png', { type: blob.type })
+    if (navigator.canShare?.({ files: [file] })) await navigator.share({ files: [file] })
+    else await device.saveImageToAlbum(filePath)
+  },
+  async scanCode() {
+    const text = window.prompt('请输入或粘贴二维码内容')
+    if (!text) throw failure('scanCode:fail cancel')
+    return text
+  },
+  async setClipboard(text) {
+    try {
+      await navigator.clipboard.writeText(text)
+    } catch {
+      throw failure('setClipboardData:fail')
+    }
+  },
+  async readFileBase64(filePath) {
+    const blob = await (await fetch(filePath)).blob()
+    const dataUrl = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader()
+      reader.onload = () => resolve(String(reader.result))
+      reader.onerror = () => reject(failure('readFile:fail'))
+      reader.readAsDataURL(blob)
+    })
+    return dataUrl.slice(dataUrl.indexOf(',') + 1)
+  },
+}
+
+const wechat: WeChat = {
+  async share({ title, imageUrl, path }) {
+    if (!navigator.share) throw failure('share:fail not supported')
+    await navigator.share({ title, url: imageUrl ?? path })
+  },
+  // A browser has no WeChat: the demo sign-in host accepts any authorization code.
+  login: async () => ({ code: `web-${Date.now().toString(36)}` }),
+}
+
+const pay: Pay = {
+  getProviders: async () => ['alipay', 'wxpay'],
+  async requestPayment() {
+    const { showConfirmDialog } = await import('vant/es/dialog')
+    await import('vant/es/dialog/style/index')
+    try {
+      await showConfirmDialog({ title: '收银台', message: '确认支付这笔订单？', confirmButtonText: '支付' })
+    } catch {
+      throw failure('requestPayment:fail cancel')
+    }
+  },
+}
+
+export function createWebPlatform(): WebPlatform {
+  let nav: Navigator | undefined
+  let loading: { close(): void } | undefined
+  let toast: { close(): void } | undefined
+
+  const ui: Ui = {
+    toast({ title, icon = 'none', mask = false, duration = 1500 }) {
+      toast?.close()
+      toast = showToastElement({ title, icon, mask, duration })
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      const { showDialog } = await import('vant/es/dialog')
+      await import('vant/es/dialog/style/index')
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading({ title, mask = false }) {
+      loading?.close()
+      loading = showToastElement({ title, icon: 'loading', mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    setTitle(title) {
+      document.title = title || 'Velmora'
+    },
+    stopPullDownRefresh() {
+      const top = nav?.current()
+      if (top) top.meta.refreshing = false
+    },
+    hideTabBarItem(index) {
+      shellState.hiddenTabs.add(index)
+    },
+  }
+
+  return {
+    ui,
+    storage: createStorage(),
+    net,
+    device,
+    wechat,
+    pay,
+    attach(n) {
+      nav = n
+    },
+  }
+}

@@ -1,0 +1,135 @@
+// The request layer: every backend call goes through get, post, put or delete.
+//
+// Parameters are written once, here, in one encoding for the query string and the form body:
+// a plain value as `name=value`; a list as `name[0]=a&name[1]=b` (an empty list as `name=`);
+// a missing value (undefined or null) as `name=`; a record as its JSON text. Keys and values are
+// percent-encoded, brackets included. The stand-in backend reads the same form back.
+import type { HttpMethod, Net, PlatformError, Ui } from '../platform/types'
+import { NETWORK_TIMEOUT } from '../app/config'
+
+// Replies are read field by field as each screen's calls describe, so their payload is untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any
+
+export interface RequestOptions {
+  url?: string
+  data?: Record<string, unknown>
+  loading?: boolean
+  showText?: string
+  header?: Record<string, string>
+}
+
+export interface ResponseEnvelope<T = Json> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** A failed call gives the reply body (a refusal) or the platform's failure record (no reply). */
+export type RequestFailure = ResponseEnvelope | PlatformError
+
+export type RequestFn = <T = Json>(options: RequestOptions) => Promise<ResponseEnvelope<T>>
+
+export interface Http {
+  get: RequestFn
+  post: RequestFn
+  put: RequestFn
+  delete: RequestFn
+}
+
+export interface HttpDeps {
+  net: Net
+  ui: Ui
+  baseUrl: string
+  token(): string
+  log?: (...args: unknown[]) => void
+}
+
+export function encodeParams(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const parts: string[] = []
+  const put = (key: string, value: unknown) =>
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(scalar(value))}`)
+  for (const [key, value] of Object.entries(data)) {
+    if (Array.isArray(value)) {
+      if (!value.length) put(key, '')
+      value.forEach((item, i) => put(`${key}[${i}]`, item))
+    } else put(key, value)
+  }
+  return parts.join('&')
+}
+
+function scalar(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** A text that contains "http" anywhere is a whole address. */
+export function fullAddress(baseUrl: string, url: string): string {
+  return url.includes('http') ? url : baseUrl + url
+}
+
+function pathOf(address: string): string {
+  const noQuery = address.split('?')[0]
+  return noQuery.replace(/^https?:\/\/[^/]+/, '')
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  const log = deps.log ?? ((...args: unknown[]) => console.log(...args))
+
+  function call(method: HttpMethod): RequestFn {
+    return <T>(options: RequestOptions) => {
+      const o = {
+        url: '',
+        data: undefined as Record<string, unknown> | undefined,
+        loading: true,
+        showText: '加载中...',
+        header: { 'content-type': 'application/x-www-form-urlencoded', token: deps.token() },
+        ...options,
+      }
+      if (o.loading) deps.ui.showLoading({ title: o.showText })
+      let address = fullAddress(deps.baseUrl, o.url)
+      const encoded = encodeParams(o.data)
+      let body: string | undefined
+      if (method === 'GET') {
+        if (encoded) address += (address.includes('?') ? '&' : '?') + encoded
+      } else body = encoded
+      const path = o.url.includes('http') ? pathOf(address) : o.url.split('?')[0]
+
+      return deps.net
+        .request({ url: address, method, header: o.header, body, timeout: NETWORK_TIMEOUT })
+        .then(
+          (res) => {
+            deps.ui.hideLoading()
+            deps.ui.stopPullDownRefresh()
+            const envelope = res.data as ResponseEnvelope<T>
+            const code = isRecord(envelope) ? envelope.code : undefined
+            log(`[http] ${method} ${path} ${res.statusCode} code=${String(code)}`)
+            // the backend may send the code as text, hence the loose comparison
+            if (res.statusCode === 200 && code == 200) return envelope
+            if (o.loading)
+              deps.ui.toast({
+                title: isRecord(envelope) ? String(envelope.msg ?? '') : '',
+                icon: 'none',
+                mask: true,
+              })
+            throw envelope
+          },
+          (err: PlatformError) => {
+            deps.ui.hideLoading()
+            deps.ui.stopPullDownRefresh()
+            log(`[http] ${method} ${path} failed: ${err?.errMsg}`)
+            if (o.loading) deps.ui.toast({ title: err?.errMsg ?? '', icon: 'none', mask: true })
+            throw err
+          },
+        )
+    }
+  }
+
+  return { get: call('GET'), post: call('POST'), put: call('PUT'), delete: call('DELETE') }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}

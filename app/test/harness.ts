@@ -1,0 +1,146 @@
+// Opens a screen controller on the fake platform, with scripted backend replies.
+//
+//   const s = await openScreen(Address, {
+//     route: 'pages/User/Address/Address',
+//     query: { isChoose: '1' },
+//     below: fakeScreen({ addressInfo: {}, calcprice: vi.fn() }),
+//     replies: { 'POST /address/addressList': ok({ total: 1, data: [row], addid: 7 }) },
+//   })
+//   s.choose(row); await s.flush()
+//   expect(s.urls()).toEqual(['pages/Home/Home'])
+import { vi } from 'vitest'
+import { makeConfig, type Config } from '@/app/config'
+import { findRoute } from '@/app/routes'
+import { createRuntime, type Runtime } from '@/app/runtime'
+import { createFakePlatform, type FakePlatform, type Replies } from '@/platform/fake'
+import type { NavEvent, ScreenFactory } from '@/shell/navigator'
+import { defineScreen, type ScreenBody, type ScreenInstance, type ScreenSetup } from '@/shell/screen'
+
+export { ok, refuse, httpStatus, netError } from '@/platform/fake'
+
+export const ORIGIN = 'https://velmora.test'
+
+export const testConfig: Config = makeConfig(ORIGIN, {
+  amapKey: '0123456789abcdef0123456789abcdef',
+  tencentKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z0123',
+})
+
+// Captured before any test fakes the timers: flushing must not depend on fake time.
+const realSetImmediate = globalThis.setImmediate
+
+/** Lets every pending promise chain (requests, navigation) run to its end. */
+export async function flushAll(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => realSetImmediate(resolve))
+}
+
+export interface FakeScreen {
+  route: string
+  setup: ScreenSetup
+}
+
+/**
+ * A screen to put below the one under test: plain values become its state, functions its methods.
+ * `fakeScreen({ addressInfo: {}, calcprice: vi.fn() })`
+ */
+export function fakeScreen(members: Record<string, unknown>, route = 'pageshop/shopwind'): FakeScreen {
+  const state: Record<string, unknown> = {}
+  const methods: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(members)) {
+    if (typeof value === 'function') methods[name] = value
+    else state[name] = value
+  }
+  return { route, setup: defineScreen(() => ({ state, ...methods })) }
+}
+
+export interface OpenOptions {
+  /** The route the screen is opened under. */
+  route: string
+  query?: Record<string, string>
+  /** Raw query string instead of `query`, when a test needs exact control over encoding. */
+  rawQuery?: string
+  below?: FakeScreen
+  replies?: Replies
+  /** Local store contents before the screen opens. */
+  store?: Record<string, unknown>
+  upshow?: boolean
+  /** Screens that other routes open, when a test needs them real. */
+  screens?: Record<string, ScreenSetup>
+}
+
+export type Opened<T extends ScreenBody> = ScreenInstance<T> & {
+  platform: FakePlatform
+  runtime: Runtime
+  navLog: NavEvent[]
+  flush(): Promise<void>
+  /** Route and query of every screen on the stack, bottom first. */
+  urls(): string[]
+  /** The local store's value (the empty text when never written). */
+  stored(key: string): unknown
+}
+
+const stub = defineScreen(() => ({ state: {} }))
+
+/** A runtime on a fresh fake platform; `openScreen` uses it, tests of the shell use it directly. */
+export function createTestRuntime(
+  screens: Record<string, ScreenSetup> = {},
+  navLog: NavEvent[] = [],
+): { platform: FakePlatform; runtime: Runtime } {
+  const platform = createFakePlatform({ baseUrl: testConfig.baseUrl, origin: ORIGIN })
+  const runtime = createRuntime({
+    platform,
+    config: testConfig,
+    load: async (path): Promise<ScreenFactory> => ({ setup: screens[path] ?? stub }),
+    onNavChange: (e) => navLog.push(e),
+    log: () => {},
+  })
+  return { platform, runtime }
+}
+
+export async function openScreen<T extends ScreenBody>(
+  setup: ScreenSetup<T>,
+  options: OpenOptions,
+): Promise<Opened<T>> {
+  const screens: Record<string, ScreenSetup> = { ...options.screens }
+  if (options.below) screens[options.below.route] = options.below.setup
+  screens[options.route] = setup as ScreenSetup
+  const navLog: NavEvent[] = []
+  const { platform, runtime } = createTestRuntime(screens, navLog)
+  platform.replies = { ...options.replies }
+  for (const [k, v] of Object.entries(options.store ?? {})) runtime.store.set(k, v)
+  runtime.app.globalData.upshow = options.upshow ?? false
+
+  const info = findRoute(options.route)
+  if (!info) throw new Error(`no route ${options.route}`)
+  const raw =
+    options.rawQuery ??
+    Object.entries(options.query ?? {})
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+      .join('&')
+  const url = raw ? `${options.route}?${raw}` : options.route
+  const nav = runtime.nav
+  if (info.tab) {
+    await nav.reLaunch(url)
+  } else {
+    await nav.reLaunch(options.below?.route ?? 'pages/Home/Home')
+    await nav.navigateTo(url)
+  }
+  await flushAll()
+  navLog.length = 0
+  const screen = nav.current() as ScreenInstance<T>
+  if (screen.route !== options.route) throw new Error(`could not open ${options.route}`)
+
+  return Object.assign(screen, {
+    platform,
+    runtime,
+    navLog,
+    flush: flushAll,
+    urls: () => nav.stack.map((s) => (s.meta.rawQuery ? `${s.route}?${s.meta.rawQuery}` : s.route)),
+    stored: (key: string) => runtime.store.get(key),
+  })
+}
+
+/** Advances fake time (the test must have called vi.useFakeTimers()) and settles what it started. */
+export async function advance(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  await flushAll()
+}

@@ -1,0 +1,13 @@
+// Builds the app once for all browser journeys, into its own folder.
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+
+export const E2E_DIST = fileURLToPath(new URL('../var/e2e-dist', import.meta.url))
+
+export default async function setup() {
+  await build({
+    configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: E2E_DIST, emptyOutDir: true },
+  })
+}

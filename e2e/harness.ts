@@ -1,0 +1,118 @@
+// Browser journeys: the built app served by the real stand-in backend on a fresh database,
+// driven in Debian's Chromium through playwright-core.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, onTestFailed } from 'vitest'
+import { buildServer, type ServerOptions } from '../server/src/server.ts'
+import { E2E_DIST } from './global-setup.ts'
+
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+const chromiumPath = findChromium()
+
+/**
+ * A group of journeys. Without Chromium they are skipped with a message, except under CI,
+ * where a missing browser fails the run.
+ */
+export function journeys(name: string, body: () => void): void {
+  if (!chromiumPath && !process.env.CI) {
+    console.warn(
+      `[e2e] Chromium not found (install Debian's chromium or set CHROMIUM_PATH): skipping "${name}"`,
+    )
+    describe.skip(name, body)
+    return
+  }
+  if (!chromiumPath) throw new Error('Chromium is required for the browser journeys under CI')
+  describe(name, body)
+}
+
+export interface Running {
+  url: string
+  close(): Promise<void>
+  app: Awaited<ReturnType<typeof buildServer>>
+}
+
+export async function startApp(options: Omit<ServerOptions, 'dbPath' | 'staticDir'> = {}): Promise<Running> {
+  const app = await buildServer({ dbPath: ':memory:', staticDir: E2E_DIST, logger: false, ...options })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { url: address, app, close: () => app.close() }
+}
+
+let browser: Browser | undefined
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  return browser
+}
+
+export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (
+    await launch()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** A server and a phone for one group of journeys, with a screenshot of any failure. */
+export function useApp(options: Omit<ServerOptions, 'dbPath' | 'staticDir'> = {}) {
+  const ctx = {} as { running: Running; page: Page; context: BrowserContext; url: string }
+  beforeAll(async () => {
+    ctx.running = await startApp(options)
+    ctx.url = ctx.running.url
+    const { context, page } = await phone()
+    ctx.context = context
+    ctx.page = page
+  })
+  afterAll(async () => {
+    await ctx.context?.close()
+    await ctx.running?.close()
+  })
+  return {
+    ctx,
+    /** Call at the start of a test: on failure the page is saved under var/e2e-screenshots. */
+    screenshotOnFailure(name: string) {
+      onTestFailed(async () => {
+        const dir = join(import.meta.dirname, '..', 'var', 'e2e-screenshots')
+        if (!existsSync(dir)) mkdirSync(dir, { recursive: true })
+        await ctx.page
+          ?.screenshot({ path: join(dir, `${name.replace(/[^\w-]+/g, '_')}.png`) })
+          .catch(() => {})
+      })
+    },
+  }
+}
+
+afterAll(async () => {
+  await browser?.close()
+  browser = undefined
+})

@@ -1,0 +1,32 @@
+import { expect, it } from 'vitest'
+import { journeys, useApp } from './harness.ts'
+
+journeys('app shell', () => {
+  const { ctx, screenshotOnFailure } = useApp()
+
+  it('starts on home under a tab bar of four, switches tabs and follows the back button', async () => {
+    screenshotOnFailure('shell-tabs')
+    const { page, url } = ctx
+    await page.goto(url)
+    await page.locator('#splash').waitFor({ state: 'detached' })
+    const tabs = page.locator('.tab-bar__item')
+    await expect.poll(() => tabs.allTextContents()).toEqual(['首页', '论坛', '发布', '我的'])
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/Home/Home')
+
+    await tabs.filter({ hasText: '我的' }).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/User/User')
+
+    // A screen opened on top mirrors its route in the address; a reload reopens it.
+    await page.goto(`${url}/?again#/pages/User/NoticeList/NoticeList`)
+    await page.reload()
+    await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
+    await expect
+      .poll(() => page.locator('.title-bar__title').filter({ visible: true }).textContent())
+      .toBe('公告')
+    await expect.poll(() => tabs.count()).toBe(0)
+
+    await page.goBack()
+    await page.locator('section.screen[data-route="pages/Home/Home"]').waitFor()
+    await expect.poll(() => tabs.count()).toBe(4)
+  })
+})
