@@ -1,0 +1,22 @@
+// Starts the backend: opens (and on first run creates, migrates and seeds) the database, then listens.
+import { buildServer } from './server.ts'
+import { loadSettings } from './settings.ts'
+
+const settings = loadSettings()
+const app = await buildServer({ logger: true })
+
+const shutdown = async (signal: string) => {
+  app.log.info(`${signal}: closing`)
+  await app.close()
+  process.exit(0)
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: settings.port, host: settings.host })
+const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
+const shown = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const port = (app.server.address() as { port: number } | null)?.port ?? settings.port
+console.log(
+  `\nVelmora is running: open http://${shown}:${port}/  (text messages of the demo: http://${shown}:${port}${settings.smsDemoPrefix}/sms)\n`,
+)

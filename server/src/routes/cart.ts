@@ -1,0 +1,4 @@
+// The platform cart and the stores' carts.
+import type { FastifyInstance } from 'fastify'
+
+export default async function (_app: FastifyInstance): Promise<void> {}

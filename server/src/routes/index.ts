@@ -1,0 +1,17 @@
+// Every family of backend calls, registered under /api. A new family is one module here plus its
+// test file; the modules never share state except through the database.
+import type { FastifyInstance } from 'fastify'
+import account from './account.ts'
+import cart from './cart.ts'
+import catalogue from './catalogue.ts'
+import common from './common.ts'
+import content from './content.ts'
+import home from './home.ts'
+
+export const API_PREFIX = '/api'
+
+export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  for (const module of [common, home, content, account, catalogue, cart]) {
+    await app.register(module, { prefix: API_PREFIX })
+  }
+}

@@ -1,0 +1,157 @@
+// The backend as one Fastify instance: the calls under /api, the stand-ins of outside services,
+// the stored pictures and the built app.
+import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import './instance.ts'
+import { migrate, openDatabase } from './db/open.ts'
+import { isEmpty, seed } from './db/seed.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { parseParams } from './http/params.ts'
+import { API_PREFIX, apiRoutes } from './routes/index.ts'
+import { checkSettings, loadSettings, type Settings } from './settings.ts'
+import { standins } from './standins/index.ts'
+import { SmsOutbox } from './standins/sms.ts'
+
+export interface ServerOptions {
+  /** ':memory:' in tests; default settings.dbPath (var/velmora.db). */
+  dbPath?: string
+  /** Overrides of the environment settings. */
+  settings?: Partial<Settings>
+  /** The built app (default <repo>/dist); false = do not serve it. */
+  staticDir?: string | false
+  /** Seed the demo town when the database is empty (default true). */
+  seed?: boolean
+  /** Default false (tests). */
+  logger?: boolean
+}
+
+export const seedImagesDir = fileURLToPath(new URL('./db/seed-images/', import.meta.url))
+
+/** The app settings handed to the browser; keys the app cannot derive are always present. */
+export function appSettings(settings: Settings): Record<string, string> {
+  const out: Record<string, string> = { amapKey: settings.amapKey, tencentKey: settings.tencentKey }
+  const optional: [string, string][] = [
+    ['baseUrl', settings.appBaseUrl],
+    ['imgUrl', settings.appImgUrl],
+    ['amapHost', settings.amapHost],
+    ['tencentHost', settings.tencentHost],
+    ['couponHost', settings.couponHost],
+    ['wxLoginHost', settings.wxLoginHost],
+    ['sharePicture', settings.sharePicture],
+    ['fallbackWebUrl', settings.fallbackWebUrl],
+    ['miniProgramId', settings.miniProgramId],
+  ]
+  for (const [key, value] of optional) if (value) out[key] = value
+  return out
+}
+
+function settingsScript(settings: Settings): string {
+  // "<" escaped so that no value can close the script element it may be inlined into.
+  const json = JSON.stringify(appSettings(settings), null, 2).replace(/</g, '\\u003c')
+  return `window.VELMORA_SETTINGS = ${json}\n`
+}
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Velmora</title></head>
+<body style="font-family:system-ui,sans-serif;padding:24px;color:#323233">
+<h1 style="color:#ff6034">Velmora</h1><p>The app has not been built yet: run <code>npx vite build</code> and reload.</p>
+<p>The backend is running: <a href="/api/index/index">/api/index/index</a> · <a href="/demo/sms">短信发件箱</a></p>
+</body></html>`
+
+function wantsPage(req: FastifyRequest): boolean {
+  return req.method === 'GET' && (req.headers.accept ?? '').includes('text/html')
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...loadSettings(), ...options.settings }
+  checkSettings(settings)
+  const dbPath = options.dbPath ?? settings.dbPath
+  const staticDir = options.staticDir === undefined ? settings.staticDir || false : options.staticDir
+  const appDir = staticDir && existsSync(join(staticDir, 'index.html')) ? staticDir : null
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          // Request lines carry the path only: query strings and headers (the token) stay out of the log.
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: req.url.split('?')[0],
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { caseSensitive: true, querystringParser: parseParams },
+  })
+
+  const db = openDatabase(dbPath)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('sms', new SmsOutbox())
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  migrate(db)
+  if (options.seed !== false && isEmpty(db)) seed(db, settings)
+
+  installErrorHandling(app)
+  await app.register(formbody, { parser: parseParams })
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+
+  app.get('/settings.js', async (_req, reply) => {
+    reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8')
+    return settingsScript(settings)
+  })
+
+  await app.register(apiRoutes)
+  await app.register(standins)
+
+  mkdirSync(settings.uploadDir, { recursive: true })
+  const pictureHeaders = (reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  }
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+  }
+  await app.register(fastifyStatic, {
+    root: seedImagesDir,
+    prefix: '/uploads/seed/',
+    decorateReply: false,
+    setHeaders: pictureHeaders,
+  })
+  await app.register(fastifyStatic, {
+    root: settings.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: pictureHeaders,
+  })
+
+  app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
+    const path = req.url.split('?')[0]
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    }
+    // Screens are addressed by path: a reload on one of them gets the app.
+    if (appDir && wantsPage(req) && !path.startsWith('/uploads/')) {
+      // Read afresh each time: a rebuild of the app is picked up without a restart.
+      return readFile(join(appDir, 'index.html'), 'utf8').then((html) =>
+        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
+      )
+    }
+    return reply.code(404).send({ code: 404, msg: '页面不存在', data: null })
+  })
+
+  return app
+}

@@ -1,0 +1,131 @@
+// Every setting of the backend, read once from the environment. Demo accounts and service keys live
+// here and nowhere else, so a deployment changes them without touching code.
+import { fileURLToPath } from 'node:url'
+import { isAbsolute, join } from 'node:path'
+
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Settings {
+  port: number
+  host: string
+  dbPath: string
+  uploadDir: string
+  uploadMaxBytes: number
+  /** The built app served at "/"; empty text when none should be served. */
+  staticDir: string
+  /** The value of /index/index, which steers the app's feature flag. */
+  indexValue: number
+  demoUserMobile: string
+  demoUserPassword: string
+  demoMerchantMobile: string
+  demoMerchantPassword: string
+  /** The account that the WeChat sign-in stand-in signs in. */
+  demoWechatMobile: string
+  amapKey: string
+  tencentKey: string
+  smsCodeTtlSeconds: number
+  amapPrefix: string
+  tencentPrefix: string
+  wxLoginPrefix: string
+  smsDemoPrefix: string
+  // The app's own settings, handed to it by /settings.js; empty text means "not set" and the app
+  // derives the value from its origin.
+  appBaseUrl: string
+  appImgUrl: string
+  amapHost: string
+  tencentHost: string
+  couponHost: string
+  wxLoginHost: string
+  sharePicture: string
+  fallbackWebUrl: string
+  miniProgramId: string
+  /** BENCH_ROUTES=1: the bare route that the benchmark uses as its ceiling; off in every real deployment. */
+  benchRoutes: boolean
+}
+
+export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
+export const TENCENT_KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^-?\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (value === ':memory:') return value
+  return isAbsolute(value) ? value : join(repoRoot, value)
+}
+
+function prefix(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).replace(/\/+$/, '')
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(value) || value === '/api') {
+    throw new Error(`${name} must be a path such as ${fallback}, got "${value}"`)
+  }
+  return value
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const settings: Settings = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: path(env, 'DB_PATH', 'var/velmora.db'),
+    uploadDir: path(env, 'UPLOAD_DIR', 'var/uploads'),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    staticDir: env.STATIC_DIR === '' ? '' : path(env, 'STATIC_DIR', 'dist'),
+    indexValue: integer(env, 'INDEX_VALUE', 0, -1_000_000, 1_000_000),
+    demoUserMobile: text(env, 'DEMO_USER_MOBILE', '13800000001'),
+    demoUserPassword: text(env, 'DEMO_USER_PASSWORD', 'velmora123'),
+    demoMerchantMobile: text(env, 'DEMO_MERCHANT_MOBILE', '13800000002'),
+    demoMerchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', 'velmora123'),
+    demoWechatMobile: text(env, 'DEMO_WECHAT_MOBILE', '13800000003'),
+    amapKey: text(env, 'AMAP_KEY', '3f6c2a9e0d4b47f18a5e92c7b1d06e4a'),
+    tencentKey: text(env, 'TENCENT_KEY', 'VLM7R-Q2K8D-T4N6P-X3B9W-H5J2C-M8F4Z'),
+    smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 86_400),
+    amapPrefix: prefix(env, 'AMAP_PREFIX', '/amap'),
+    tencentPrefix: prefix(env, 'TENCENT_PREFIX', '/tencent-map'),
+    wxLoginPrefix: prefix(env, 'WX_LOGIN_PREFIX', '/wx-login'),
+    smsDemoPrefix: prefix(env, 'SMS_DEMO_PREFIX', '/demo'),
+    appBaseUrl: text(env, 'APP_BASE_URL', ''),
+    appImgUrl: text(env, 'APP_IMG_URL', ''),
+    amapHost: text(env, 'AMAP_HOST', ''),
+    tencentHost: text(env, 'TENCENT_HOST', ''),
+    couponHost: text(env, 'COUPON_HOST', ''),
+    wxLoginHost: text(env, 'WX_LOGIN_HOST', ''),
+    sharePicture: text(env, 'SHARE_PICTURE', ''),
+    fallbackWebUrl: text(env, 'FALLBACK_WEB_URL', ''),
+    miniProgramId: text(env, 'MINI_PROGRAM_ID', ''),
+    benchRoutes: integer(env, 'BENCH_ROUTES', 0, 0, 1) === 1,
+  }
+  checkSettings(settings)
+  return settings
+}
+
+/** Refuses settings that could only fail later, with a message naming the setting. */
+export function checkSettings(settings: Settings): void {
+  if (!AMAP_KEY_FORMAT.test(settings.amapKey))
+    throw new Error('AMAP_KEY must be 32 lower-case hex characters')
+  if (!TENCENT_KEY_FORMAT.test(settings.tencentKey)) {
+    throw new Error('TENCENT_KEY must be six groups of five capitals or digits joined by "-"')
+  }
+  for (const [name, mobile] of [
+    ['DEMO_USER_MOBILE', settings.demoUserMobile],
+    ['DEMO_MERCHANT_MOBILE', settings.demoMerchantMobile],
+    ['DEMO_WECHAT_MOBILE', settings.demoWechatMobile],
+  ]) {
+    if (!/^1\d{10}$/.test(mobile)) throw new Error(`${name} must be an 11-digit mobile number`)
+  }
+  if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
+    throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')
+  }
+}

@@ -1,0 +1,52 @@
+// A fresh server on an in-memory database for each test file (or test), with a private upload folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { issueToken } from '../src/http/auth.ts'
+import { encodeParams } from '../src/http/params.ts'
+import { buildServer, type ServerOptions } from '../src/server.ts'
+import type { Settings } from '../src/settings.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  uploadDir: string
+  close(): Promise<void>
+}
+
+export async function testServer(
+  options: ServerOptions & { settings?: Partial<Settings> } = {},
+): Promise<TestServer> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'velmora-uploads-'))
+  const app = await buildServer({
+    dbPath: ':memory:',
+    staticDir: false,
+    ...options,
+    settings: { uploadDir, ...options.settings },
+  })
+  return {
+    app,
+    uploadDir,
+    async close() {
+      await app.close()
+      rmSync(uploadDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
+
+export function form(record: Parameters<typeof encodeParams>[0]): string {
+  return encodeParams(record)
+}
+
+/** A live token for the user with this mobile number. */
+export function tokenFor(app: FastifyInstance, mobile: string): string {
+  const id = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)
+  if (typeof id !== 'number') throw new Error(`no user ${mobile}`)
+  return issueToken(app.db, id)
+}
+
+export function count(app: FastifyInstance, table: string): number {
+  return Number(app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get())
+}
