@@ -1,4 +1,362 @@
 // Text-message codes, sign-in, registration and password reset.
-import type { FastifyInstance } from 'fastify'
+//
+// Codes are kept as hashes, live SMS_CODE_TTL_SECONDS, allow MAX_CODE_ATTEMPTS wrong tries and are
+// good once. A number may ask again only after RESEND_SECONDS. Neither codes nor passwords are ever
+// logged or echoed in a reply.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { DB } from '../db/open.ts'
+import { unixNow } from '../db/query.ts'
+import { inviteCode } from '../db/seed.ts'
+import { issueToken, optionalUser, requireUser, revokeUserTokens, type UserRow } from '../http/auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { yuan } from '../http/money.ts'
+import { oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
+import { hashPassword, verifyPassword } from '../http/passwords.ts'
+import { mediaUrl } from '../http/pictures.ts'
 
-export default async function (_app: FastifyInstance): Promise<void> {}
+export const CODE_LENGTH = 6
+export const RESEND_SECONDS = 60
+export const MAX_CODE_ATTEMPTS = 5
+export const SENDS_PER_NUMBER_PER_HOUR = 10
+export const SENDS_PER_ADDRESS_PER_HOUR = 30
+/** How long a number that proved a code may complete its new account. */
+export const PROOF_SECONDS = 600
+export const SIGN_IN_WINDOW_SECONDS = 600
+export const FAILURES_PER_ACCOUNT = 5
+export const FAILURES_PER_ADDRESS = 20
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 20
+
+/** `/sms/send` without an event asks for a sign-in (or sign-up) code. */
+export type CodeEvent = 'register' | 'resetpwd' | 'auth_mobile' | 'changemobile' | 'mobilelogin'
+const EVENTS = ['register', 'resetpwd', 'auth_mobile', 'changemobile', 'mobilelogin'] as const
+
+const PURPOSE: Record<CodeEvent, string> = {
+  register: '注册账号',
+  resetpwd: '重置密码',
+  auth_mobile: '验证已绑定的手机号',
+  changemobile: '绑定新手机号',
+  mobilelogin: '登录',
+}
+
+// Field readers --------------------------------------------------------------------------------
+
+/**
+ * A required text field: `emptyMsg` when missing (or not plain text), `longMsg` when longer than
+ * `max` characters. Passwords are read `raw`, blanks included.
+ */
+function textOf(
+  p: ParamRecord,
+  name: string,
+  emptyMsg: string,
+  max: number,
+  longMsg = emptyMsg,
+  raw = false,
+): string {
+  const value = readFrom(p, { [name]: text({ max: 10_000, optional: true, raw, msg: emptyMsg }) })[name]
+  if (value === '') fail(emptyMsg)
+  if ([...value].length > max) fail(longMsg)
+  return value
+}
+
+function mobileOf(p: ParamRecord, name = 'mobile', emptyMsg = '请输入手机号'): string {
+  const value = textOf(p, name, emptyMsg, 100, '请输入正确的手机号')
+  if (!/^1\d{10}$/.test(value)) fail('请输入正确的手机号')
+  return value
+}
+
+function codeOf(p: ParamRecord, name: string): string {
+  const value = textOf(p, name, '请输入验证码', 10, '验证码错误')
+  if (!/^\d{4,6}$/.test(value)) fail('验证码错误')
+  return value
+}
+
+/** A new password and its repetition, as typed (blanks included). */
+function newPassword(p: ParamRecord, name: string, again: string | null, emptyMsg: string): string {
+  const value = textOf(p, name, emptyMsg, 1000, `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`, true)
+  if (again !== null) {
+    const repeated = textOf(p, again, '请再次输入密码', 1000, '两次输入的密码不一致', true)
+    if (repeated !== value) fail('两次输入的密码不一致')
+  }
+  const length = [...value].length
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) fail(`密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+  return value
+}
+
+// Accounts -------------------------------------------------------------------------------------
+
+type AccountState = { kind: 'none' } | { kind: 'deleted' } | { kind: 'live'; user: UserRow }
+
+export function accountOf(db: DB, mobile: string): AccountState {
+  const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+  if (!user) return { kind: 'none' }
+  return user.deleted_at === null ? { kind: 'live', user } : { kind: 'deleted' }
+}
+
+/** The user record of sign-in replies: amounts in yuan, the avatar as a full address. */
+export function userRecord(req: FastifyRequest, user: UserRow, token: string) {
+  return {
+    token,
+    id: user.id,
+    nickname: user.nickname,
+    avatar: mediaUrl(req, user.avatar),
+    mobile: user.mobile,
+    money: yuan(user.money),
+    now_price: yuan(user.now_price),
+    withd_price: yuan(user.withd_price),
+    store_id: user.store_id ?? 0,
+    store_status: user.store_status,
+  }
+}
+
+function createUser(db: DB, mobile: string, nickname: string, password: string): UserRow {
+  const now = unixNow()
+  const passwordHash = hashPassword(password)
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (mobile, nickname, password_hash, invite_code, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(mobile, nickname, passwordHash, `pending-${mobile}`, now, now).lastInsertRowid,
+    )
+    db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCode(id), id)
+    return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  })()
+}
+
+function refuseTaken(state: AccountState, liveMsg: string): void {
+  if (state.kind === 'live') fail(liveMsg)
+  // A written-off account keeps its number.
+  if (state.kind === 'deleted') fail('该手机号对应的账号已注销')
+}
+
+// Text-message codes ---------------------------------------------------------------------------
+
+function codeHash(mobile: string, event: string, code: string): Buffer {
+  return createHash('sha256').update(`${mobile}|${event}|${code}`).digest()
+}
+
+function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, event: CodeEvent): void {
+  const db = app.db
+  const now = unixNow()
+  const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
+    number | null
+  if (last !== null && now - last < RESEND_SECONDS)
+    fail(`发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`)
+  const byNumber = Number(
+    db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?')
+      .pluck()
+      .get(mobile, now - 3600),
+  )
+  if (byNumber >= SENDS_PER_NUMBER_PER_HOUR) fail('该手机号获取验证码次数过多，请1小时后再试')
+  const byAddress = Number(
+    db
+      .prepare('SELECT COUNT(*) FROM sms_codes WHERE ip = ? AND sent_at > ?')
+      .pluck()
+      .get(req.ip, now - 3600),
+  )
+  if (byAddress >= SENDS_PER_ADDRESS_PER_HOUR) fail('获取验证码过于频繁，请稍后再试')
+
+  const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
+  const ttl = app.settings.smsCodeTtlSeconds
+  db.prepare(
+    'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(mobile, event, codeHash(mobile, event, code).toString('hex'), now, now + ttl, req.ip)
+  // The code comes first: the outbox (and a phone) read the first run of digits as the code.
+  app.sms.deliver(
+    mobile,
+    `【Velmora】验证码${code}，您正在${PURPOSE[event]}，${Math.ceil(ttl / 60)}分钟内有效。请勿将验证码告诉他人。`,
+  )
+}
+
+interface CodeRow {
+  id: number
+  event: string
+  code_hash: string
+  expires_at: number
+  attempts: number
+}
+
+/**
+ * Checks the latest unused code of the number for one of the events and uses it up. A wrong code
+ * counts against the code; the refusal names what went wrong. Must not run inside a transaction
+ * that a later refusal rolls back, or the wrong tries would not count.
+ */
+export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[], code: string): void {
+  const now = unixNow()
+  const row = db
+    .prepare(
+      `SELECT id, event, code_hash, expires_at, attempts FROM sms_codes
+       WHERE mobile = ? AND event IN (${events.map(() => '?').join(', ')}) AND used_at IS NULL
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, ...events) as CodeRow | undefined
+  if (!row) fail('请先获取验证码')
+  if (row.expires_at <= now) fail('验证码已过期，请重新获取')
+  if (row.attempts >= MAX_CODE_ATTEMPTS) fail('验证码错误次数过多，请重新获取')
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = codeHash(mobile, row.event, code)
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+    fail(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+}
+
+/** Whether the number used a sign-in code within PROOF_SECONDS. */
+function provedRecently(db: DB, mobile: string): boolean {
+  const row = db
+    .prepare("SELECT 1 FROM sms_codes WHERE mobile = ? AND event = 'mobilelogin' AND used_at > ? LIMIT 1")
+    .get(mobile, unixNow() - PROOF_SECONDS)
+  return row !== undefined
+}
+
+// Sign-in attempts -----------------------------------------------------------------------------
+
+function refuseWhenLocked(db: DB, account: string, ip: string): void {
+  const since = unixNow() - SIGN_IN_WINDOW_SECONDS
+  // A success (or a password reset) wipes the account's slate.
+  const lastSuccess = Number(
+    db
+      .prepare('SELECT COALESCE(MAX(id), 0) FROM sign_in_attempts WHERE account = ? AND succeeded = 1')
+      .pluck()
+      .get(account),
+  )
+  const byAccount = Number(
+    db
+      .prepare(
+        'SELECT COUNT(*) FROM sign_in_attempts WHERE account = ? AND succeeded = 0 AND id > ? AND created_at > ?',
+      )
+      .pluck()
+      .get(account, lastSuccess, since),
+  )
+  const minutes = SIGN_IN_WINDOW_SECONDS / 60
+  if (byAccount >= FAILURES_PER_ACCOUNT) fail(`登录失败次数过多，请${minutes}分钟后再试`)
+  const byAddress = Number(
+    db
+      .prepare('SELECT COUNT(*) FROM sign_in_attempts WHERE ip = ? AND succeeded = 0 AND created_at > ?')
+      .pluck()
+      .get(ip, since),
+  )
+  if (byAddress >= FAILURES_PER_ADDRESS) fail(`登录尝试过于频繁，请${minutes}分钟后再试`)
+}
+
+function recordAttempt(db: DB, account: string, ip: string, method: string, succeeded: boolean): void {
+  db.prepare(
+    'INSERT INTO sign_in_attempts (account, ip, method, succeeded, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(account, ip, method, succeeded ? 1 : 0, unixNow())
+}
+
+// Calls ----------------------------------------------------------------------------------------
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.post('/sms/send', async (req) => {
+    const p = paramsOf(req)
+    const mobile = mobileOf(p)
+    const event: CodeEvent =
+      readFrom(p, { event: oneOf(EVENTS, { optional: true, msg: '参数错误：event' }) }).event ?? 'mobilelogin'
+    const state = accountOf(db, mobile)
+    if (event === 'register') refuseTaken(state, '该手机号已注册，请直接登录')
+    if (event === 'resetpwd' && state.kind !== 'live') fail('该手机号未注册')
+    if (event === 'auth_mobile') {
+      // Only to the signed-in user's own number: nobody sends codes to strangers in another's name.
+      if (requireUser(req).mobile !== mobile) fail('手机号与当前账号不一致')
+    }
+    if (event === 'changemobile') {
+      requireUser(req)
+      if (state.kind !== 'none') fail('该手机号已被使用')
+    }
+    sendCode(app, req, mobile, event)
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/user/login', async (req) => {
+    const p = paramsOf(req)
+    const account = textOf(p, 'account', '请输入手机号', 100, '手机号或密码错误')
+    const password = textOf(p, 'password', '请输入密码', 1000, '手机号或密码错误', true)
+    refuseWhenLocked(db, account, req.ip)
+    const state = accountOf(db, account)
+    const user =
+      state.kind === 'live' && verifyPassword(password, state.user.password_hash) ? state.user : null
+    recordAttempt(db, account, req.ip, 'password', user !== null)
+    if (!user) fail('手机号或密码错误')
+    return ok({ userinfo: userRecord(req, user, issueToken(db, user.id)) }, '登录成功')
+  })
+
+  app.post('/user/mobilelogin', async (req) => {
+    const p = paramsOf(req)
+    const mobile = mobileOf(p)
+    const captcha = codeOf(p, 'captcha')
+    refuseWhenLocked(db, mobile, req.ip)
+    const state = accountOf(db, mobile)
+    if (state.kind === 'deleted') fail('该手机号对应的账号已注销')
+    try {
+      consumeCode(db, mobile, ['mobilelogin'], captcha)
+    } catch (err) {
+      recordAttempt(db, mobile, req.ip, 'code', false)
+      throw err
+    }
+    // A number without an account has proved itself; /user/doLogin creates the account.
+    if (state.kind === 'none') return ok({}, '验证成功，请完善个人信息')
+    recordAttempt(db, mobile, req.ip, 'code', true)
+    return ok({ userinfo: userRecord(req, state.user, issueToken(db, state.user.id)) }, '登录成功')
+  })
+
+  app.post('/user/doLogin', async (req) => {
+    const p = paramsOf(req)
+    const mobile = mobileOf(p, 'mobile', '请先使用验证码登录')
+    const nickname = textOf(p, 'nickname', '请输入昵称', 20, '昵称不能超过20个字')
+    const password = newPassword(p, 'passwd', 'passmd', '请设置密码')
+    refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
+    if (!provedRecently(db, mobile)) fail('验证已过期，请重新获取验证码登录')
+    const user = createUser(db, mobile, nickname, password)
+    recordAttempt(db, mobile, req.ip, 'code', true)
+    return ok({ userinfo: userRecord(req, user, issueToken(db, user.id)) }, '注册成功')
+  })
+
+  app.post('/user/register', async (req) => {
+    const p = paramsOf(req)
+    const mobile = mobileOf(p)
+    const code = codeOf(p, 'code')
+    const password = newPassword(p, 'password', null, '请输入密码')
+    refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
+    consumeCode(db, mobile, ['register'], code)
+    createUser(db, mobile, `用户${mobile.slice(-4)}`, password)
+    return ok(null, '注册成功')
+  })
+
+  // Two forms: captcha, mobile, newpassword, password (repeated) — or mobile, captcha, passwd,
+  // passmd (repeated). A code asked for without an event serves as well.
+  app.post('/user/resetpwd', async (req) => {
+    const p = paramsOf(req)
+    const member = 'newpassword' in p || 'password' in p
+    const mobile = mobileOf(p)
+    const captcha = codeOf(p, 'captcha')
+    const password = member
+      ? newPassword(p, 'newpassword', 'password', '请输入新密码')
+      : newPassword(p, 'passwd', 'passmd', '请输入新密码')
+    const state = accountOf(db, mobile)
+    if (state.kind !== 'live') fail('该手机号未注册')
+    consumeCode(db, mobile, ['resetpwd', 'mobilelogin'], captcha)
+    const passwordHash = hashPassword(password)
+    const caller = optionalUser(req)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        unixNow(),
+        state.user.id,
+      )
+      // Everyone signed in with the old password is signed out; the caller's own session stays.
+      revokeUserTokens(db, state.user.id, caller?.id === state.user.id ? caller.tokenHash : undefined)
+      recordAttempt(db, mobile, req.ip, 'reset', true)
+    })()
+    return ok(null, '密码重置成功')
+  })
+}

@@ -1,0 +1,49 @@
+// Sign-in or sign-up by text-message code. A number without an account goes on to complete it.
+import { reactive } from 'vue'
+import { createCountdown } from '@/domain/countdown'
+import { requestCode, storeEachField } from '@/domain/signin'
+import { defineScreen } from '@/shell/screen'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ tips: '', seconds: 120, mobile: '', captcha: '' })
+  const countdown = createCountdown({
+    startText: '点击获取验证码',
+    seconds: state.seconds,
+    onChange: (label) => (state.tips = label),
+  })
+  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+
+  return {
+    state,
+    onUnload: () => countdown.stop(),
+
+    async getCode() {
+      if (!state.mobile) return say('请输入手机号')
+      await requestCode(ctx, countdown, { mobile: state.mobile })
+    },
+
+    async subInfo() {
+      if (!state.mobile) return say('请输入手机号')
+      if (!state.captcha) return say('请输入验证码')
+      let reply
+      try {
+        reply = await ctx.$post({
+          url: '/user/mobilelogin',
+          data: { mobile: state.mobile, captcha: state.captcha },
+        })
+      } catch {
+        return
+      }
+      const userinfo = reply.data?.userinfo
+      if (!userinfo) {
+        await ctx.nav.navigateTo(
+          `/pages/Login/FillinInfo/FillinInfo?mobile=${encodeURIComponent(state.mobile)}`,
+        )
+        return
+      }
+      storeEachField(ctx.store, userinfo)
+      ctx.ui.toast({ title: reply.msg, icon: 'success', mask: true })
+      setTimeout(() => void ctx.nav.reLaunch('/pages/Home/Home'), 1500)
+    },
+  }
+})

@@ -1,0 +1,56 @@
+// Member sign-in by phone number and password.
+import { reactive } from 'vue'
+import { NETWORK_TIMEOUT } from '@/app/config'
+import { storeMember } from '@/domain/signin'
+import { defineScreen } from '@/shell/screen'
+import { encodeParams } from '@/utils/http'
+
+export default defineScreen((ctx) => {
+  const state = reactive({ account: '', password: '' })
+
+  return {
+    state,
+
+    /** The screen has no system bar; its own back arrow shows only when there is somewhere to go. */
+    canGoBack: () => ctx.nav.stack.length > 1,
+    back: () => ctx.nav.navigateBack(),
+
+    toForget: () => ctx.nav.navigateTo('/pageshop/login/forget'),
+    toRegister: () => ctx.nav.navigateTo('/pageshop/login/register'),
+
+    // Empty fields are the backend's to refuse.
+    async login() {
+      let reply
+      try {
+        reply = await ctx.$post({
+          url: '/user/login',
+          data: { account: state.account, password: state.password, postion: 1 },
+        })
+      } catch {
+        return
+      }
+      storeMember(ctx.store, reply.data?.userinfo ?? {})
+      ctx.ui.toast({ title: '登录成功', icon: 'none' })
+      setTimeout(() => void ctx.nav.switchTab('/pages/Home/Home'), 1000)
+    },
+
+    /** Sign-in through WeChat authorization; any failure leaves things as they were. */
+    async wxlogin() {
+      try {
+        const { code } = await ctx.wechat.login()
+        const res = await ctx.net.request({
+          url: `${ctx.config.settings.wxLoginHost}/loginByWeixin`,
+          method: 'POST',
+          header: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: encodeParams({ code }),
+          timeout: NETWORK_TIMEOUT,
+        })
+        const token = (res.data as { token?: unknown } | null)?.token
+        // A refusal carries no token; it must not sign the user out.
+        if (typeof token === 'string' && token) ctx.store.set('token', token)
+      } catch {
+        // ignored: the user simply stays signed out
+      }
+    },
+  }
+})
