@@ -32,8 +32,8 @@ describe('the server', () => {
   let s: TestServer
   beforeAll(async () => {
     s = await testServer({ settings: { indexValue: 1 } })
-    s.app.post('/api/cart/setNumCart', async () => ok('lower'))
-    s.app.post('/api/Cart/setNumCart', async () => ok('upper'))
+    s.app.post('/api/test/case', async () => ok('lower'))
+    s.app.post('/api/Test/case', async () => ok('upper'))
     s.app.get('/api/test/boom', async () => {
       throw new Error('database file is on fire')
     })
@@ -57,10 +57,10 @@ describe('the server', () => {
   })
 
   it('keeps paths that differ only in capitals apart', async () => {
-    const lower = await s.app.inject({ method: 'POST', url: '/api/cart/setNumCart' })
-    const upper = await s.app.inject({ method: 'POST', url: '/api/Cart/setNumCart' })
+    const lower = await s.app.inject({ method: 'POST', url: '/api/test/case' })
+    const upper = await s.app.inject({ method: 'POST', url: '/api/Test/case' })
     expect([lower.json().data, upper.json().data]).toEqual(['lower', 'upper'])
-    const other = await s.app.inject({ method: 'POST', url: '/api/CART/setNumCart' })
+    const other = await s.app.inject({ method: 'POST', url: '/api/TEST/case' })
     expect(other.statusCode).toBe(404)
   })
 
@@ -82,7 +82,7 @@ describe('the server', () => {
   it('refuses a malformed body as a refusal, not a fault', async () => {
     const res = await s.app.inject({
       method: 'POST',
-      url: '/api/cart/setNumCart',
+      url: '/api/test/case',
       headers: { 'content-type': 'application/json' },
       payload: '{"broken":',
     })
