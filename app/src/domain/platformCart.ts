@@ -1,0 +1,242 @@
+// The cart controls of the shop screens, written once: reload, add, count changes, delete, clear,
+// the cart panel and the specification panel. Each screen passes what differs (its delivery fee, the
+// store of its calls, the goods rows to keep in line, the price its panel shows) and spreads
+// `cartFields` into its state.
+import type { ScreenContext } from '@/shell/context'
+import type { RequestFailure } from '@/utils/http'
+import {
+  alignGoods,
+  badgeText,
+  cartEntries,
+  cartSummary,
+  chooseOption,
+  chosenText,
+  markInCart,
+  markNotInCart,
+  settleRemoved,
+  specTotal,
+  type CartEntry,
+  type CartRow,
+  type GoodsDetail,
+  type GoodsRow,
+  type GuigeItem,
+} from './cart'
+
+export const LOGIN_ROUTE = '/pageshop/login/login'
+export const CHECKOUT_ROUTE = '/pageshop/shopwind'
+
+export function cartFields(deliveryFee: number) {
+  return {
+    carlist: [] as CartRow[],
+    carlistnum: '' as number | string,
+    cost_price: { fee: 0, price: deliveryFee },
+    /** The cart panel. */
+    cartShow: false,
+    /** The specification panel. */
+    specShow: false,
+    goodsDetails: null as GoodsDetail | null,
+    goodsDetails_price: 0,
+    guige: [] as GuigeItem[],
+  }
+}
+
+export type CartFields = ReturnType<typeof cartFields>
+
+export interface PlatformCartOptions {
+  /** `store_id` of the cart calls; empty for the platform cart. */
+  storeId?: () => string
+  /** The goods rows that follow the cart's changes (the shop list); none on a goods screen. */
+  goods?: () => GoodsRow[]
+  /** What a cart panel entry shows: the row's unit price or the goods' base price. */
+  entryPrice: 'row' | 'goods'
+  /** Text before the delivery fee in the cart bar (the cart panel's bar always has the blank). */
+  barFeeLabel?: string
+}
+
+/** The refusal of a call that needs a signed-in user. */
+export function needsSignIn(err: unknown): boolean {
+  // the backend may send the code as text, as the request layer allows
+  return typeof err === 'object' && err !== null && (err as RequestFailure & { code?: unknown }).code == 401
+}
+
+export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: PlatformCartOptions) {
+  const storeId = () => options.storeId?.() ?? ''
+  const goods = () => options.goods?.() ?? []
+
+  /** A refused cart control: the request layer has shown why; without a user, sign-in comes next. */
+  function failed(err: unknown): false {
+    if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+    return false
+  }
+
+  /** GET the cart and keep its last reply; `inLine` also brings the goods rows in line with it. */
+  async function reload(inLine: boolean): Promise<void> {
+    const r = await ctx.$get({ url: '/cart/carList' })
+    const summary = cartSummary(r.data)
+    state.carlist = summary.carlist
+    state.carlistnum = summary.carlistnum
+    state.cost_price.fee = summary.fee
+    if (inLine) alignGoods(goods(), summary.carlist)
+  }
+
+  /** The cart reload; a failure keeps the cart as it was (the request layer has shown why). */
+  async function getCart(inLine = false): Promise<boolean> {
+    try {
+      await reload(inLine)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  /** The reload when the screen loads: a visitor who has not signed in has no cart to ask for. */
+  function initCart(): Promise<boolean> {
+    return ctx.store.get('token') ? getCart() : Promise.resolve(false)
+  }
+
+  async function addGoods(goodsId: number, guige: readonly GuigeItem[]): Promise<boolean> {
+    try {
+      await ctx.$post({
+        url: '/cart/addGoodsCart',
+        data: { goods_id: goodsId, store_id: storeId(), sku_id: JSON.stringify(guige) },
+      })
+      return true
+    } catch (err) {
+      return failed(err)
+    }
+  }
+
+  async function setNum(goodsId: number, numType: 1 | 2): Promise<boolean> {
+    try {
+      await ctx.$post({ url: '/cart/setNumCart', data: { id: goodsId, num_type: numType } })
+      return true
+    } catch (err) {
+      return failed(err)
+    }
+  }
+
+  /** Plus or minus on a goods row: the row follows by one, but minus never takes it to 0. */
+  async function stepGoods(row: GoodsRow, numType: 1 | 2): Promise<void> {
+    if (!(await setNum(row.id, numType))) return
+    if (numType === 1) row.num += 1
+    else if (row.num > 1) row.num -= 1
+    await getCart()
+  }
+
+  /** Adds goods without groups from a goods row or a goods screen. */
+  async function addPlain(goodsId: number): Promise<void> {
+    if (!(await addGoods(goodsId, []))) return
+    markInCart(goods(), goodsId)
+    await getCart()
+  }
+
+  async function openCart(): Promise<void> {
+    state.cartShow = true
+    try {
+      await reload(false)
+    } catch (err) {
+      // Without a user there is no cart to show: sign-in comes instead.
+      if (needsSignIn(err)) state.cartShow = false
+      failed(err)
+    }
+  }
+
+  function closeCart(): void {
+    state.cartShow = false
+  }
+
+  async function clearCart(): Promise<void> {
+    try {
+      await ctx.$post({ url: '/cart/delGoodsCart', data: { store_id: storeId() } })
+    } catch (err) {
+      failed(err)
+      return
+    }
+    markNotInCart(goods())
+    await getCart()
+  }
+
+  async function delRow(entry: CartEntry): Promise<void> {
+    try {
+      await ctx.$post({ url: '/cart/delCart', data: { id: entry.id } })
+    } catch (err) {
+      failed(err)
+      return
+    }
+    if (await getCart()) settleRemoved(goods(), entry.goods_id, state.carlist)
+    else markNotInCart(goods(), entry.goods_id)
+  }
+
+  async function stepRow(entry: CartEntry, numType: 1 | 2): Promise<void> {
+    if (!(await setNum(entry.goods_id, numType))) return
+    await getCart(true)
+  }
+
+  /** Opens the specification panel: for the given goods (asked first) or for the goods already held. */
+  async function openSpec(goodsId?: number): Promise<void> {
+    if (goodsId !== undefined) {
+      try {
+        const r = await ctx.$get<GoodsDetail>({ url: '/store/getGoods', data: { goods_id: goodsId } })
+        state.goodsDetails = r.data
+      } catch (err) {
+        failed(err)
+        return
+      }
+    }
+    if (!state.goodsDetails) return
+    Object.assign(state, specTotal(state.goodsDetails))
+    state.specShow = true
+  }
+
+  function chooseSpec(groupIndex: number, optionIndex: number): void {
+    if (!state.goodsDetails) return
+    Object.assign(state, chooseOption(state.goodsDetails, groupIndex, optionIndex))
+  }
+
+  function closeSpec(): void {
+    state.specShow = false
+  }
+
+  async function addSpec(): Promise<void> {
+    const detail = state.goodsDetails
+    if (!detail) return
+    if (!(await addGoods(detail.id, state.guige))) return
+    state.specShow = false
+    state.guige = []
+    markInCart(goods(), detail.id)
+    await getCart()
+  }
+
+  function toPay(): void {
+    void ctx.nav.navigateTo(CHECKOUT_ROUTE)
+  }
+
+  return {
+    getCart,
+    initCart,
+    addPlain,
+    stepGoods,
+    openCart,
+    closeCart,
+    clearCart,
+    delRow,
+    plusRow: (entry: CartEntry) => stepRow(entry, 1),
+    minusRow: (entry: CartEntry) => stepRow(entry, 2),
+    openSpec,
+    chooseSpec,
+    closeSpec,
+    addSpec,
+    toPay,
+    /** The cart panel's entries. */
+    cartEntries: () => cartEntries(state.carlist, options.entryPrice),
+    /** The badge over the cart icon; empty hides it. */
+    badge: () => badgeText(state.carlistnum),
+    /** "已选规格:" line of the specification panel. */
+    chosenText: () => chosenText(state.guige),
+    /** The delivery-fee line of the cart bar, or of the cart panel's bar. */
+    deliveryText: (inPanel = false) =>
+      `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${state.cost_price.price}`,
+  }
+}
+
+export type PlatformCart = ReturnType<typeof usePlatformCart>
