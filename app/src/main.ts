@@ -42,7 +42,7 @@ const stop = watch(
 
 // A reload reopens the screen the address names, on top of the entry screen.
 async function openStart() {
-  const asked = parseUrl(decodeURI(window.location.hash.replace(/^#\/?/, '')))
+  const asked = parseUrl(window.location.hash.replace(/^#\/?/, ''))
   const info = asked.path ? findRoute(asked.path) : undefined
   const askedUrl = asked.raw ? `${asked.path}?${asked.raw}` : asked.path
   await runtime.nav.reLaunch(info && asked.path === ENTRY_ROUTE ? askedUrl : ENTRY_ROUTE)
