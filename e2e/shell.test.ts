@@ -18,12 +18,22 @@ journeys('app shell', () => {
 
     // A screen opened on top mirrors its route in the address; a reload reopens it.
     await page.goto(`${url}/?again#/pages/User/NoticeList/NoticeList`)
+    await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
     await page.reload()
     await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
     await expect
       .poll(() => page.locator('.title-bar__title').filter({ visible: true }).textContent())
       .toBe('公告')
     await expect.poll(() => tabs.count()).toBe(0)
+
+    // A reload while the app is still starting keeps the screen asked for.
+    await page.goto(`${url}/?third#/pages/Home/Search/Search`)
+    await page.reload()
+    await page.locator('section.screen[data-route="pages/Home/Search/Search"]').waitFor()
+    await page.goBack()
+    await page.locator('section.screen[data-route="pages/Home/Home"]').waitFor()
+    await page.goto(`${url}/?again#/pages/User/NoticeList/NoticeList`)
+    await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
 
     await page.goBack()
     await page.locator('section.screen[data-route="pages/Home/Home"]').waitFor()

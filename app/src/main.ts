@@ -52,4 +52,4 @@ async function openStart() {
 }
 
 window.addEventListener('popstate', historySync.onPopState)
-void openStart()
+void openStart().then(historySync.begin)

@@ -11,8 +11,23 @@ export function screenUrl(nav: Navigator): string {
 export function createHistorySync(getNav: () => Navigator) {
   let ownBacks = 0 // history.go calls of ours whose popstate is still to come
   let browserBacks = 0 // stack pops asked by the browser's back button
+  let started = false
+
+  /** After start-up: one history entry per screen on the stack, the address naming the top one. */
+  function begin() {
+    const nav = getNav()
+    started = true
+    nav.stack.forEach((screen, i) => {
+      const url = `#/${screen.route}${screen.meta.rawQuery ? `?${screen.meta.rawQuery}` : ''}`
+      if (i === 0) history.replaceState({ depth: 1 }, '', url)
+      else history.pushState({ depth: i + 1 }, '', url)
+    })
+  }
 
   function onNav(e: NavEvent) {
+    // Until start-up is done the address keeps naming the screen asked for, so that a reload
+    // in the middle of it still reopens that screen.
+    if (!started) return
     const nav = getNav()
     const url = screenUrl(nav)
     if (e.op === 'navigateTo') history.pushState({ depth: e.depth }, '', url)
@@ -26,6 +41,7 @@ export function createHistorySync(getNav: () => Navigator) {
   }
 
   function onPopState(ev: PopStateEvent) {
+    if (!started) return
     const nav = getNav()
     if (ownBacks > 0) {
       ownBacks--
@@ -40,5 +56,5 @@ export function createHistorySync(getNav: () => Navigator) {
     } else history.replaceState({ depth: nav.stack.length }, '', screenUrl(nav))
   }
 
-  return { onNav, onPopState }
+  return { begin, onNav, onPopState }
 }
