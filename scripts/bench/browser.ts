@@ -1,0 +1,234 @@
+// First render and screen opening in headless Chromium at a phone's size, with the CPU slowed down.
+import { execFileSync } from 'node:child_process'
+import { accessSync, constants, readFileSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const CPU_SLOWDOWN = 4
+const RENDER_TIMEOUT = 30_000
+const OPEN_TIMEOUT = 15_000
+/** Long tasks are summed from navigation until this long after the content is on screen. */
+const TBT_TAIL = 1000
+
+export const HOME_ROW = '[data-testid="home-goods-row"]'
+export const OPENED_NAME = '[data-testid="suppo-name"]'
+
+/** CHROMIUM_PATH, or chromium / chromium-browser on PATH; undefined when none can be run. */
+export function findChromium(): string | undefined {
+  const candidates: string[] = []
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH)
+  else {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        const found = execFileSync('which', [name], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        }).trim()
+        if (found) candidates.push(found)
+      } catch {
+        // not on PATH
+      }
+    }
+  }
+  return candidates.find((path) => {
+    try {
+      accessSync(path, constants.X_OK)
+      return true
+    } catch {
+      return false
+    }
+  })
+}
+
+const inPageSource = readFileSync(new URL('./in-page.js', import.meta.url), 'utf8')
+
+export async function launch(executablePath: string): Promise<Browser> {
+  // The same switches as the browser journeys.
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A fresh phone (own context: empty cache and storage), optionally with its CPU slowed down. */
+async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await context.addInitScript({
+    content: `window.__BENCH_KIND__ = ${JSON.stringify(kind)};\n${inPageSource}`,
+  })
+  const page = await context.newPage()
+  if (slowdown !== 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  }
+  return { context, page }
+}
+
+export class MeasureError extends Error {}
+
+interface InPage {
+  rendered: number | null
+  missing: string[]
+  lcp: number | null
+  longTasks: [number, number][]
+  opened: number | null
+  openedText: string
+}
+
+const readBench = (page: Page) => page.evaluate('window.__bench') as Promise<InPage>
+
+async function untilRendered(page: Page, what: string): Promise<InPage> {
+  try {
+    await page.waitForFunction('window.__bench && window.__bench.rendered !== null', undefined, {
+      timeout: RENDER_TIMEOUT,
+      polling: 100,
+    })
+  } catch (err) {
+    const bench = await readBench(page).catch(() => undefined)
+    const missing = bench?.missing.join(', ') || String(err)
+    throw new MeasureError(
+      `${what} did not render within ${RENDER_TIMEOUT / 1000} s: still waiting for ${missing}`,
+    )
+  }
+  // Long tasks just after the content count too; the page keeps running while the driver waits.
+  await page.waitForFunction(`performance.now() >= window.__bench.rendered + ${TBT_TAIL}`, undefined, {
+    polling: 100,
+  })
+  return readBench(page)
+}
+
+export interface RenderSample {
+  /** Navigation start until the awaited content is on screen. */
+  rendered: number
+  lcp: number
+  /** Sum of every long task's time beyond 50 ms, from navigation until rendered + 1 s. */
+  tbt: number
+}
+
+function renderSample(bench: InPage, what: string): RenderSample {
+  if (bench.rendered === null) throw new MeasureError(`${what}: no render time`)
+  if (bench.lcp === null) throw new MeasureError(`${what}: the browser reported no largest contentful paint`)
+  const end = bench.rendered + TBT_TAIL
+  const tbt = bench.longTasks
+    .filter(([start]) => start < end)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
+  return { rendered: bench.rendered, lcp: bench.lcp, tbt }
+}
+
+async function openPage(page: Page, url: string, what: string): Promise<void> {
+  const response = await page.goto(url, { waitUntil: 'commit' })
+  if (!response || response.status() !== 200) {
+    throw new MeasureError(`${what}: ${url} answered ${response?.status() ?? 'nothing'}`)
+  }
+}
+
+/** A tap and the time until the selector shows text, timed in the page from the click event. */
+async function tapTime(page: Page, target: string, awaited: string, what: string): Promise<number> {
+  await page.evaluate(`window.__bench.armTap(${JSON.stringify(awaited)})`)
+  await page.locator(target).first().click({ timeout: OPEN_TIMEOUT })
+  try {
+    await page.waitForFunction('window.__bench.opened !== null', undefined, {
+      timeout: OPEN_TIMEOUT,
+      polling: 100,
+    })
+  } catch {
+    const route = await page
+      .locator('section.screen')
+      .last()
+      .getAttribute('data-route')
+      .catch(() => null)
+    throw new MeasureError(
+      `${what}: ${awaited} did not show text within ${OPEN_TIMEOUT / 1000} s after the tap` +
+        (route ? ` (the screen on top is ${route})` : ''),
+    )
+  }
+  const bench = await readBench(page)
+  return bench.opened as number
+}
+
+export interface HomeRound extends RenderSample {
+  /** Tap on the first goods row until the goods screen shows the goods name. */
+  opened: number | null
+  openError?: string
+}
+
+export interface FloorRound extends RenderSample {
+  /** Tap until the page's own answer is on screen: what any screen opening costs at the least. */
+  tapped: number
+}
+
+async function closing<T>(context: BrowserContext, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } finally {
+    await context.close().catch(() => {})
+  }
+}
+
+export async function measureHome(browser: Browser, origin: string, tap = true): Promise<HomeRound> {
+  const { context, page } = await phone(browser, 'home', CPU_SLOWDOWN)
+  return closing(context, async () => {
+    await openPage(page, `${origin}/`, 'home')
+    const sample = renderSample(await untilRendered(page, 'home'), 'home')
+    if (!tap) return { ...sample, opened: null }
+    try {
+      return { ...sample, opened: await tapTime(page, HOME_ROW, OPENED_NAME, 'opening the goods screen') }
+    } catch (err) {
+      if (!(err instanceof MeasureError)) throw err
+      return { ...sample, opened: null, openError: err.message }
+    }
+  })
+}
+
+export async function measureFloor(browser: Browser, origin: string, path: string): Promise<FloorRound> {
+  const { context, page } = await phone(browser, 'static', CPU_SLOWDOWN)
+  return closing(context, async () => {
+    await openPage(page, `${origin}/${path}`, 'static page')
+    const sample = renderSample(await untilRendered(page, 'static page'), 'static page')
+    const tapped = await tapTime(page, 'h1', '#bench-tapped', 'tap on the static page')
+    return { ...sample, tapped }
+  })
+}
+
+export interface HomeShape {
+  /** UTF-8 bytes of the rendered document. */
+  documentBytes: number
+  /** Addresses of the seed pictures the home screen shows, in order. */
+  seedPictures: string[]
+  /** The build's script and style files fetched until the content was on screen. */
+  fetched: string[]
+}
+
+/** One visit at full speed: the shape of the rendered home screen, for the static floor page. */
+export async function surveyHome(browser: Browser, origin: string): Promise<HomeShape> {
+  const { context, page } = await phone(browser, 'home', 1)
+  return closing(context, async () => {
+    await openPage(page, `${origin}/`, 'home')
+    await untilRendered(page, 'home')
+    return (await page.evaluate(`(() => {
+      const rendered = window.__bench.rendered
+      const pictures = Array.from(document.images, (img) => img.currentSrc || img.src)
+      return {
+        documentBytes: new TextEncoder().encode(document.documentElement.outerHTML).length,
+        seedPictures: [...new Set(pictures.filter((src) => new URL(src).pathname.startsWith('/uploads/seed/')))],
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= rendered && /^\\/assets\\/.+\\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname.replace(/^\\//, '')),
+      }
+    })()`)) as HomeShape
+  })
+}
