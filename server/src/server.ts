@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -29,6 +29,25 @@ export interface ServerOptions {
   seed?: boolean
   /** Default false (tests). */
   logger?: boolean
+}
+
+/**
+ * One line per request, when it completes, with the path only: query strings and headers (the
+ * token) stay out of the log. Half the lines of Fastify's default, which costs throughput.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
 }
 
 export const seedImagesDir = fileURLToPath(new URL('./db/seed-images/', import.meta.url))
@@ -75,19 +94,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const appDir = staticDir && existsSync(join(staticDir, 'index.html')) ? staticDir : null
 
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: 'info',
-          // Request lines carry the path only: query strings and headers (the token) stay out of the log.
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({
-              method: req.method,
-              url: req.url.split('?')[0],
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : false,
+    logger: options.logger ? { level: 'info' } : false,
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: true, querystringParser: parseParams },
   })

@@ -590,7 +590,8 @@ describe('secrets', () => {
 
     const secrets = [...codes, 'Pw-register-1', 'Pw-wrong-guess', 'Pw-complete-2', 'Pw-reset-3']
     expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true)
-    expect(logLines.length).toBeGreaterThan(10)
+    // one line per request reached the sink
+    expect(logLines.length).toBeGreaterThanOrEqual(10)
     // Bounded by non-digits, so that a code is not "found" inside a timestamp.
     const patterns = secrets.map((x) => new RegExp(`(^|\\D)${x}(\\D|$)`))
     for (const text of [...bodies, ...logLines]) {

@@ -255,3 +255,37 @@ describe('GET /store/getGoods', () => {
     expect(await get(`/store/getGoods${query}`)).toEqual({ code: 0, msg, data: null })
   })
 })
+
+describe('the goods list follows catalogue changes at once', () => {
+  it.each([
+    ['a price', "UPDATE goods SET price = 1234 WHERE name = '临安山核桃仁'", (g: Row) => g.price, '12.34'],
+    [
+      'a goods taken off the shelf',
+      "UPDATE goods SET status = 2 WHERE name = '临安山核桃仁'",
+      (g?: Row) => g,
+      undefined,
+    ],
+    [
+      'an option price',
+      `UPDATE goods_spec_options SET price = 777 WHERE group_id IN (
+         SELECT id FROM goods_spec_groups WHERE goods_id = (SELECT id FROM goods WHERE name = '临安山核桃仁'))`,
+      (g: Row) => g.sku?.[0]?.list?.[0]?.price,
+      '7.77',
+    ],
+  ])('after %s', async (_what, change, pick, expected) => {
+    const fresh = await testServer()
+    try {
+      const find = async () => {
+        const r = (await fresh.app.inject({ url: '/api/goods/goodslist?keyword=山核桃' })).json()
+        return (r.data.data as (Row & { goods_name: string })[]).find((g) => g.goods_name === '临安山核桃仁')
+      }
+      expect(await find()).toBeDefined()
+      fresh.app.db.exec(change)
+      expect(pick((await find()) as Row)).toEqual(expected)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
+type Row = { price: string; sku?: { list?: { price: string }[] }[] }

@@ -1,20 +1,42 @@
 // Small helpers over prepared statements, shared by the route modules.
 import { ApiError } from '../http/envelope.ts'
 import type { Page, Paging } from '../http/paging.ts'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from './open.ts'
 
 export type SqlValue = string | number | bigint | null | Buffer
+
+// Statements are compiled once per database and SQL text: compiling costs as much as running the
+// small queries of a call. Plucking statements are kept apart because pluck() changes the statement.
+const cache = new WeakMap<DB, Map<string, Statement>>()
+const CACHE_LIMIT = 1000
+
+export function statement(db: DB, sql: string, pluck = false): Statement {
+  let byText = cache.get(db)
+  if (!byText) cache.set(db, (byText = new Map()))
+  const key = (pluck ? 'p:' : 's:') + sql
+  let stmt = byText.get(key)
+  if (!stmt) {
+    // Texts are written by the code, not taken from requests, so the cache stays small; the limit
+    // only guards against a caller that builds texts from data by mistake.
+    if (byText.size >= CACHE_LIMIT) byText.clear()
+    stmt = db.prepare(sql)
+    if (pluck) stmt.pluck()
+    byText.set(key, stmt)
+  }
+  return stmt
+}
 
 export function unixNow(): number {
   return Math.floor(Date.now() / 1000)
 }
 
 export function one<T>(db: DB, sql: string, ...params: SqlValue[]): T | undefined {
-  return db.prepare(sql).get(...params) as T | undefined
+  return statement(db, sql).get(...params) as T | undefined
 }
 
 export function all<T>(db: DB, sql: string, ...params: SqlValue[]): T[] {
-  return db.prepare(sql).all(...params) as T[]
+  return statement(db, sql).all(...params) as T[]
 }
 
 export function run(
@@ -22,7 +44,7 @@ export function run(
   sql: string,
   ...params: SqlValue[]
 ): { changes: number; lastInsertRowid: number } {
-  const r = db.prepare(sql).run(...params)
+  const r = statement(db, sql).run(...params)
   return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) }
 }
 
@@ -37,15 +59,12 @@ export function pageQuery<T>(
   paging: Paging,
 ): Page<T> {
   const params = q.params ?? []
-  const total = Number(
-    db
-      .prepare(`SELECT COUNT(*) ${q.from}`)
-      .pluck()
-      .get(...params),
-  )
-  const rows = db
-    .prepare(`SELECT ${q.select} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`)
-    .all(...params, paging.perPage, paging.offset) as T[]
+  const total = Number(statement(db, `SELECT COUNT(*) ${q.from}`, true).get(...params))
+  const rows = statement(db, `SELECT ${q.select} ${q.from} ORDER BY ${q.order} LIMIT ? OFFSET ?`).all(
+    ...params,
+    paging.perPage,
+    paging.offset,
+  ) as T[]
   return { total, per_page: paging.perPage, current_page: paging.page, data: rows }
 }
 
@@ -91,9 +110,10 @@ export function ownedRow<T>(
 ): T {
   if (!ownerId) throw new ApiError(msg)
   const live = SOFT_DELETED.has(table) ? ' AND deleted_at IS NULL' : ''
-  const row = db
-    .prepare(`SELECT * FROM ${table} WHERE id = ? AND ${OWNER_COLUMN[table]} = ?${live}`)
-    .get(id, ownerId)
+  const row = statement(db, `SELECT * FROM ${table} WHERE id = ? AND ${OWNER_COLUMN[table]} = ?${live}`).get(
+    id,
+    ownerId,
+  )
   if (!row) throw new ApiError(msg)
   return row as T
 }

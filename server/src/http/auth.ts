@@ -3,6 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { one } from '../db/query.ts'
 import { ApiError, NOT_SIGNED_IN } from './envelope.ts'
 
 export interface UserRow {
@@ -59,12 +60,12 @@ export function revokeUserTokens(db: DB, userId: number, exceptHash?: string): n
 export function userByToken(db: DB, token: string): SessionUser | null {
   if (!TOKEN_FORMAT.test(token)) return null
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
-    )
-    .get(tokenHash) as UserRow | undefined
+  const row = one<UserRow>(
+    db,
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
+    tokenHash,
+  )
   return row ? { ...row, tokenHash } : null
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, pageQuery, type SqlValue } from '../db/query.ts'
+import { cached } from '../db/cache.ts'
 import { optionalUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -93,18 +94,27 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (p.show_time !== undefined) order.push(SHOW_TIME_ORDER[p.show_time])
     order.push('g.sort', 'g.id')
 
-    const page = pageQuery<GoodsListRow>(
-      db,
-      {
-        select: 'g.id, g.name, g.intr, g.images, g.image, g.price, g.cost_price, g.sales',
-        from: `FROM goods g WHERE ${where.join(' AND ')}`,
-        order: order.join(', '),
-        params,
-      },
-      paging,
-    )
+    // The same page for everybody until the catalogue changes; only the cart counts are personal.
+    const { page, groups } = cached(db, 'catalogue', JSON.stringify([where, params, order, paging]), () => {
+      const page = pageQuery<GoodsListRow>(
+        db,
+        {
+          select: 'g.id, g.name, g.intr, g.images, g.image, g.price, g.cost_price, g.sales',
+          from: `FROM goods g WHERE ${where.join(' AND ')}`,
+          order: order.join(', '),
+          params,
+        },
+        paging,
+      )
+      return {
+        page,
+        groups: specGroups(
+          db,
+          page.data.map((g) => g.id),
+        ),
+      }
+    })
     const ids = page.data.map((g) => g.id)
-    const groups = specGroups(db, ids)
     const user = optionalUser(req)
     const counts = user ? platformCartCounts(db, user.id, ids) : new Map<number, number>()
     return ok({

@@ -1,7 +1,7 @@
 // Specification groups of goods and the reading of a client's choice among them. The catalogue
 // shows the groups; the carts resolve a choice to option ids and a unit price, always from here.
 import type { DB } from '../db/open.ts'
-import type { SqlValue } from '../db/query.ts'
+import { all } from '../db/query.ts'
 import { fail } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 
@@ -20,25 +20,24 @@ export interface SpecGroup {
   options: SpecOption[]
 }
 
-const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
-
 /** The groups of each goods, in display order; goods without groups are absent from the map. */
 export function specGroups(db: DB, goodsIds: readonly number[]): Map<number, SpecGroup[]> {
   const out = new Map<number, SpecGroup[]>()
   if (!goodsIds.length) return out
-  const groups = db
-    .prepare(
-      `SELECT id, goods_id, name, start FROM goods_spec_groups
-       WHERE goods_id IN (${placeholders(goodsIds.length)}) ORDER BY goods_id, sort, id`,
-    )
-    .all(...(goodsIds as SqlValue[])) as Omit<SpecGroup, 'options'>[]
+  // One statement for any number of ids: they travel as one JSON list.
+  const groups = all<Omit<SpecGroup, 'options'>>(
+    db,
+    `SELECT id, goods_id, name, start FROM goods_spec_groups
+     WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort, id`,
+    JSON.stringify(goodsIds),
+  )
   if (!groups.length) return out
-  const options = db
-    .prepare(
-      `SELECT id, group_id, name, price FROM goods_spec_options
-       WHERE group_id IN (${placeholders(groups.length)}) ORDER BY group_id, sort, id`,
-    )
-    .all(...groups.map((g) => g.id)) as (SpecOption & { group_id: number })[]
+  const options = all<SpecOption & { group_id: number }>(
+    db,
+    `SELECT id, group_id, name, price FROM goods_spec_options
+     WHERE group_id IN (SELECT value FROM json_each(?)) ORDER BY group_id, sort, id`,
+    JSON.stringify(groups.map((g) => g.id)),
+  )
   const byGroup = new Map<number, SpecOption[]>()
   for (const o of options) {
     const list = byGroup.get(o.group_id) ?? []
