@@ -154,3 +154,24 @@ describe('parseUrl', () => {
     expect(parseUrl(url)).toMatchObject({ path, query })
   })
 })
+
+describe('prefetch', () => {
+  it('loads a known screen ahead of opening it, and ignores unknown paths', async () => {
+    const loaded: string[] = []
+    const { createNavigator } = await import('./navigator')
+    const { findRoute } = await import('@/app/routes')
+    const nav = createNavigator({
+      findRoute,
+      load: async (path) => {
+        loaded.push(path)
+        return { setup: defineScreen(() => ({ state: {} })) }
+      },
+      createContext: () => ({}) as never,
+    })
+    nav.prefetch('/pages/shop/suppoDetails?id=3')
+    nav.prefetch('pages/not/a/route')
+    await flushAll()
+    expect(loaded).toEqual(['pages/shop/suppoDetails'])
+    expect(nav.stack).toHaveLength(0)
+  })
+})

@@ -35,6 +35,8 @@ export interface Navigation {
   switchTab(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
   navigateBack(delta?: number): Promise<boolean>
+  /** Fetches a screen's code ahead of time, so that opening it later does not wait for it. */
+  prefetch(url: string): void
   /** The screen directly below the one on top, if any. */
   below(): ScreenInstance | undefined
   current(): ScreenInstance | undefined
@@ -142,6 +144,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     below: () => stack[stack.length - 2],
     live: () => [...new Set([...tabs.values(), ...stack])],
     viewOf: (screen) => views.get(screen.meta.id),
+
+    prefetch(url) {
+      const target = resolve(url, 'any')
+      if (target) deps.load(target.parsed.path).catch(() => {})
+    },
 
     navigateTo: (url) =>
       enqueue(async () => {

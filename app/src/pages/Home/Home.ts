@@ -173,12 +173,19 @@ export default defineScreen((ctx) => {
     }
   }
 
+  let prefetched = false
+
   async function getGoods() {
     try {
       const r = await ctx.$get<GoodsRow[]>({ url: '/index/goodsIndex' })
       state.goodsList = Array.isArray(r.data) ? r.data : []
     } catch {
       /* section unchanged */
+    }
+    // The goods rows are what people tap first: have that screen ready by then.
+    if (!prefetched) {
+      prefetched = true
+      ctx.nav.prefetch('/pages/shop/suppoDetails')
     }
   }
 
