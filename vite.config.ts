@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { ENTRY_ROUTE } from './app/src/app/routes'
+import { ENTRY_ROUTE } from './app/src/app/routes.ts'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 

@@ -36,7 +36,7 @@ journeys('self-operated shop', () => {
     await spec.getByRole('button', { name: '加入购物车' }).click()
     await spec.waitFor({ state: 'hidden' })
 
-    const bar = shop.locator('.suppot__cart')
+    const bar = shop.locator('.cart-controls__bar')
     await expect.poll(() => bar.locator('[data-testid="cart-badge"]').textContent()).toBe('1')
     await expect.poll(() => bar.locator('[data-testid="cart-fee"]').textContent()).toBe('¥74.9')
     await expect.poll(() => nuts.locator('[data-testid="count"]').textContent()).toBe('1')

@@ -145,9 +145,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     live: () => [...new Set([...tabs.values(), ...stack])],
     viewOf: (screen) => views.get(screen.meta.id),
 
+    // When the screen on show is idle, so that fetching and running that code never delays it.
     prefetch(url) {
       const target = resolve(url, 'any')
-      if (target) deps.load(target.parsed.path).catch(() => {})
+      if (!target) return
+      const later = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))
+      later(() => void deps.load(target.parsed.path).catch(() => {}))
     },
 
     navigateTo: (url) =>
