@@ -1,7 +1,12 @@
 // What the sign-in screens share: asking for a text-message code and keeping a sign-in.
 import type { LocalStore } from '@/app/store'
 import type { ScreenContext } from '@/shell/context'
-import type { Countdown } from './countdown'
+import { createCountdown, type Countdown } from './countdown'
+
+/** The screen's countdown, reporting its label into the screen's `tips` field. */
+export function tipsCountdown(state: { tips: string; seconds: number }, startText: string): Countdown {
+  return createCountdown({ startText, seconds: state.seconds, onChange: (label) => (state.tips = label) })
+}
 
 /**
  * Asks for a code once the screen's own guards have passed. The countdown starts only when the

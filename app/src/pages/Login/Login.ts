@@ -1,16 +1,11 @@
 // Sign-in or sign-up by text-message code. A number without an account goes on to complete it.
 import { reactive } from 'vue'
-import { createCountdown } from '@/domain/countdown'
-import { requestCode, storeEachField } from '@/domain/signin'
+import { requestCode, storeEachField, tipsCountdown } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
   const state = reactive({ tips: '', seconds: 120, mobile: '', captcha: '' })
-  const countdown = createCountdown({
-    startText: '点击获取验证码',
-    seconds: state.seconds,
-    onChange: (label) => (state.tips = label),
-  })
+  const countdown = tipsCountdown(state, '点击获取验证码')
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   return {

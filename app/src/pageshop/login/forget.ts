@@ -1,7 +1,6 @@
 // Member password reset. Both password fields go to the backend, which compares them.
 import { reactive } from 'vue'
-import { createCountdown } from '@/domain/countdown'
-import { requestCode } from '@/domain/signin'
+import { requestCode, tipsCountdown } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
@@ -10,11 +9,7 @@ export default defineScreen((ctx) => {
     seconds: 60,
     form: { captcha: '', mobile: '', newpassword: '', password: '' },
   })
-  const countdown = createCountdown({
-    startText: '获取验证码',
-    seconds: state.seconds,
-    onChange: (label) => (state.tips = label),
-  })
+  const countdown = tipsCountdown(state, '获取验证码')
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   return {

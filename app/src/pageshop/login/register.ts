@@ -1,16 +1,11 @@
 // Member registration: phone number, text-message code and password, under the agreement.
 import { reactive } from 'vue'
-import { createCountdown } from '@/domain/countdown'
-import { requestCode } from '@/domain/signin'
+import { requestCode, tipsCountdown } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
   const state = reactive({ mobile: '', code: '', password: '', tips: '', agree: false, seconds: 60 })
-  const countdown = createCountdown({
-    startText: '获取验证码',
-    seconds: state.seconds,
-    onChange: (label) => (state.tips = label),
-  })
+  const countdown = tipsCountdown(state, '获取验证码')
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   return {

@@ -1,16 +1,11 @@
 // Password reset of the code screens; back to the screen below once done.
 import { reactive } from 'vue'
-import { createCountdown } from '@/domain/countdown'
-import { requestCode } from '@/domain/signin'
+import { requestCode, tipsCountdown } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
   const state = reactive({ tips: '', seconds: 120, mobile: '', captcha: '', passwd: '', passmd: '' })
-  const countdown = createCountdown({
-    startText: '点击获取验证码',
-    seconds: state.seconds,
-    onChange: (label) => (state.tips = label),
-  })
+  const countdown = tipsCountdown(state, '点击获取验证码')
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   return {
