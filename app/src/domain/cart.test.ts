@@ -74,7 +74,7 @@ describe('the cart reload', () => {
   })
 })
 
-describe('the specification total', () => {
+describe('the spec total', () => {
   const goods = (): GoodsDetail => ({
     id: 7,
     goods_name: '手撕牛肉干',

@@ -1,5 +1,5 @@
 // The cart controls of the shop screens, written once: reload, add, count changes, delete, clear,
-// the cart panel and the specification panel. Each screen passes what differs (its delivery fee, the
+// the cart panel and the spec panel. Each screen passes what differs (its delivery fee, the
 // store of its calls, the goods rows to keep in line, the price its panel shows) and spreads
 // `cartFields` into its state.
 import type { ScreenContext } from '@/shell/context'
@@ -172,7 +172,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     await getCart(true)
   }
 
-  /** Opens the specification panel: for the given goods (asked first) or for the goods already held. */
+  /** Opens the spec panel: for the given goods (asked first) or for the goods already held. */
   async function openSpec(goodsId?: number): Promise<void> {
     if (goodsId !== undefined) {
       try {
@@ -231,7 +231,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     cartEntries: () => cartEntries(state.carlist, options.entryPrice),
     /** The badge over the cart icon; empty hides it. */
     badge: () => badgeText(state.carlistnum),
-    /** "已选规格:" line of the specification panel. */
+    /** "已选规格:" line of the spec panel. */
     chosenText: () => chosenText(state.guige),
     /** The delivery-fee line of the cart bar, or of the cart panel's bar. */
     deliveryText: (inPanel = false) =>

@@ -94,7 +94,7 @@ describe('the goods screen', () => {
     expect(s.platform.sent('GET /cart/carList')).toHaveLength(1)
   })
 
-  it('opens the specification panel over the goods shown, and adds the choice to the given store’s cart', async () => {
+  it('opens the spec panel over the goods shown, and adds the choice to the given store’s cart', async () => {
     const s = await open(jerky, {}, { id: '7', store: '5' })
     s.platform.requests.length = 0
     await s.chooseGuige()

@@ -263,7 +263,7 @@ describe('without a signed-in user', () => {
   })
 })
 
-describe('the specification panel', () => {
+describe('the spec panel', () => {
   // A fresh record each time: the screen marks the chosen options in it.
   const detail = () => ({
     id: 4,
