@@ -2,7 +2,8 @@
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
-export const E2E_DIST = fileURLToPath(new URL('../var/e2e-dist', import.meta.url))
+// A folder of its own per checkout or per parallel run (E2E_DIST), so that two runs never share a build.
+export const E2E_DIST = process.env.E2E_DIST ?? fileURLToPath(new URL('../var/e2e-dist', import.meta.url))
 
 export default async function setup() {
   await build({
