@@ -3,13 +3,11 @@
 import { createApp, watch } from 'vue'
 import './styles/theme.css'
 import { makeConfig, type Settings } from './app/config'
-import { ENTRY_ROUTE, findRoute } from './app/routes'
 import { createRuntime, type Runtime } from './app/runtime'
 import { loadScreen } from './app/screens'
 import { createWebPlatform } from './platform/web'
 import App from './shell/App.vue'
-import { createHistorySync } from './shell/history'
-import { parseUrl } from './shell/navigator'
+import { createHistorySync, openStart } from './shell/history'
 import { shellState } from './shell/state'
 
 declare global {
@@ -41,15 +39,5 @@ const stop = watch(
 )
 
 // A reload reopens the screen the address names, on top of the entry screen.
-async function openStart() {
-  const asked = parseUrl(window.location.hash.replace(/^#\/?/, ''))
-  const info = asked.path ? findRoute(asked.path) : undefined
-  const askedUrl = asked.raw ? `${asked.path}?${asked.raw}` : asked.path
-  await runtime.nav.reLaunch(info && asked.path === ENTRY_ROUTE ? askedUrl : ENTRY_ROUTE)
-  if (!info || asked.path === ENTRY_ROUTE) return
-  if (info.tab) await runtime.nav.switchTab(askedUrl)
-  else await runtime.nav.navigateTo(askedUrl)
-}
-
 window.addEventListener('popstate', historySync.onPopState)
-void openStart().then(historySync.begin)
+void openStart(runtime.nav, window.location.hash).then(historySync.begin)

@@ -268,6 +268,32 @@ describe('POST /cart/setNumCart', () => {
     ])
   })
 
+  it('changes the row the cart panel names, whatever changed last', async () => {
+    const nuts = goods('临安山核桃仁')
+    const a = (await add(nuts.id, [nuts.opt('原味'), nuts.opt('250g')])).data.id
+    const b = (await add(nuts.id, [nuts.opt('原味'), nuts.opt('500g')])).data.id
+    await post('/cart/setNumCart', { id: nuts.id, num_type: 1, cart_id: a })
+    expect(await rowsOf()).toEqual([
+      [a, 2],
+      [b, 1],
+    ])
+  })
+
+  it.each([
+    ['someone else’s row', async () => (await add(goods('云棠高山蜜梨').id, [], other)).data.id],
+    ['a row of other goods', async () => (await add(goods('麒麟西瓜').id)).data.id],
+  ])('refuses to change %s named by the cart panel', async (_what, rowOf) => {
+    const pear = goods('云棠高山蜜梨')
+    await add(pear.id)
+    const row = await rowOf()
+    expect(await post('/cart/setNumCart', { id: pear.id, num_type: 1, cart_id: row })).toMatchObject({
+      code: 0,
+      msg: '购物车中没有该商品',
+    })
+    expect((await cart()).map((r: { num: number }) => r.num)).not.toContain(2)
+    expect((await cart(other)).map((r: { num: number }) => r.num)).not.toContain(2)
+  })
+
   it('stops at the largest count', async () => {
     const pear = goods('云棠高山蜜梨')
     await add(pear.id, [], me, { num: '999' })

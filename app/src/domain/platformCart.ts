@@ -106,9 +106,12 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     }
   }
 
-  async function setNum(goodsId: number, numType: 1 | 2): Promise<boolean> {
+  /** A count change; the cart panel also names its row, as the goods may be there under several choices. */
+  async function setNum(goodsId: number, numType: 1 | 2, cartId?: number): Promise<boolean> {
+    const data: Record<string, unknown> = { id: goodsId, num_type: numType }
+    if (cartId !== undefined) data.cart_id = cartId
     try {
-      await ctx.$post({ url: '/cart/setNumCart', data: { id: goodsId, num_type: numType } })
+      await ctx.$post({ url: '/cart/setNumCart', data })
       return true
     } catch (err) {
       return failed(err)
@@ -168,7 +171,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
   }
 
   async function stepRow(entry: CartEntry, numType: 1 | 2): Promise<void> {
-    if (!(await setNum(entry.goods_id, numType))) return
+    if (!(await setNum(entry.goods_id, numType, entry.id))) return
     await getCart(true)
   }
 

@@ -1,6 +1,7 @@
 // Keeps the browser address and history in step with the screen stack: the address names the
 // top screen (#/pages/shop/marketDetails?id=3) and the browser's back button goes back a screen.
-import type { NavEvent, Navigator } from './navigator'
+import { ENTRY_ROUTE, findRoute } from '../app/routes'
+import { parseUrl, type NavEvent, type Navigator } from './navigator'
 
 export function screenUrl(nav: Navigator): string {
   const top = nav.current()
@@ -8,9 +9,28 @@ export function screenUrl(nav: Navigator): string {
   return `#/${top.route}${top.meta.rawQuery ? `?${top.meta.rawQuery}` : ''}`
 }
 
-export function createHistorySync(getNav: () => Navigator) {
+/** The screen an address names (`#/route?query`), when it is one of the app's. */
+export function askedScreen(hash: string): { url: string; tab: boolean; entry: boolean } | undefined {
+  const asked = parseUrl(hash.replace(/^#\/?/, ''))
+  const info = asked.path ? findRoute(asked.path) : undefined
+  if (!info) return undefined
+  const url = asked.raw ? `${asked.path}?${asked.raw}` : asked.path
+  return { url, tab: Boolean(info.tab), entry: asked.path === ENTRY_ROUTE }
+}
+
+/** Start-up: the entry screen, with the screen the address names on top of it (a reload, a link). */
+export async function openStart(nav: Navigator, hash: string): Promise<void> {
+  const asked = askedScreen(hash)
+  await nav.reLaunch(asked?.entry ? asked.url : ENTRY_ROUTE)
+  if (!asked || asked.entry) return
+  if (asked.tab) await nav.switchTab(asked.url)
+  else await nav.navigateTo(asked.url)
+}
+
+export function createHistorySync(getNav: () => Navigator, getHash = () => window.location.hash) {
   let ownBacks = 0 // history.go calls of ours whose popstate is still to come
   let browserBacks = 0 // stack pops asked by the browser's back button
+  let linkOpens = 0 // screens opened for an address typed in, whose history entry exists already
   let started = false
 
   /** After start-up: one history entry per screen on the stack, the address naming the top one. */
@@ -30,7 +50,10 @@ export function createHistorySync(getNav: () => Navigator) {
     if (!started) return
     const nav = getNav()
     const url = screenUrl(nav)
-    if (e.op === 'navigateTo') history.pushState({ depth: e.depth }, '', url)
+    if (linkOpens > 0 && (e.op === 'navigateTo' || e.op === 'switchTab')) {
+      linkOpens--
+      history.replaceState({ depth: e.depth }, '', url)
+    } else if (e.op === 'navigateTo') history.pushState({ depth: e.depth }, '', url)
     else if (e.op === 'navigateBack' && browserBacks === 0) {
       ownBacks++
       history.go(-(e.delta ?? 1))
@@ -48,12 +71,34 @@ export function createHistorySync(getNav: () => Navigator) {
       history.replaceState({ depth: nav.stack.length }, '', screenUrl(nav))
       return
     }
-    const depth = Number((ev.state as { depth?: number } | null)?.depth ?? 1)
+    const known = (ev.state as { depth?: unknown } | null)?.depth
+    // An entry of no depth of ours is an address typed in (or a link followed): open what it names.
+    if (typeof known !== 'number') {
+      openAddress(nav)
+      return
+    }
+    const depth = known
     const delta = nav.stack.length - depth
     if (delta > 0) {
       browserBacks++
       void nav.navigateBack(delta)
     } else history.replaceState({ depth: nav.stack.length }, '', screenUrl(nav))
+  }
+
+  function openAddress(nav: Navigator) {
+    const asked = askedScreen(getHash())
+    const top = screenUrl(nav).slice(2)
+    if (!asked || asked.url === top) {
+      history.replaceState({ depth: nav.stack.length }, '', screenUrl(nav))
+      return
+    }
+    linkOpens++
+    const opened = asked.tab ? nav.switchTab(asked.url) : nav.navigateTo(asked.url)
+    void opened.then((ok) => {
+      if (ok) return
+      linkOpens = Math.max(0, linkOpens - 1)
+      history.replaceState({ depth: nav.stack.length }, '', screenUrl(nav))
+    })
   }
 
   return { begin, onNav, onPopState }

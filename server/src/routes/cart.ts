@@ -126,6 +126,20 @@ export function latestRowOfGoods(db: DB, key: CartKey, goodsId: number): CartIte
   return row
 }
 
+/** A row named by its id: of this cart and of these goods, or nothing changes. */
+export function cartRowOf(db: DB, key: CartKey, rowId: number, goodsId: number): CartItem {
+  const row = one<CartItem>(
+    db,
+    `SELECT * FROM cart_items WHERE id = ? AND ${SAME_CART} AND goods_id = ?`,
+    rowId,
+    key.userId,
+    key.storeId,
+    goodsId,
+  )
+  if (!row) fail('购物车中没有该商品')
+  return row
+}
+
 /** One more or one less; a row never goes below one item (removing it is a delete). */
 export function stepCount(db: DB, row: CartItem, step: 1 | -1): { changed: boolean; num: number } {
   const num = row.num + step
@@ -167,8 +181,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = read(req, {
       id: id({ msg: '请选择商品' }),
       num_type: oneOf([1, 2], { msg: '参数错误：num_type' }),
+      // The cart panel names the row it changes; a goods row names only the goods.
+      cart_id: id({ optional: true, msg: '购物车商品不存在' }),
     })
-    const row = latestRowOfGoods(db, key, p.id)
+    const row =
+      p.cart_id === undefined ? latestRowOfGoods(db, key, p.id) : cartRowOf(db, key, p.cart_id, p.id)
     const result = stepCount(db, row, p.num_type === 1 ? 1 : -1)
     const data = { id: row.id, goods_id: row.goods_id, num: result.num }
     return result.changed ? ok(data, '修改成功') : ok(data, '商品数量不能少于1件')

@@ -18,6 +18,8 @@ export default defineScreen((ctx) => {
     showRight: [] as Category[],
     showRights: [] as Category[],
     curTab: 0,
+    /** The tree has answered once (the empty illustration waits for it). */
+    loaded: false,
   })
 
   const under = (pid: unknown) => state.rightList.filter((c) => String(c.pid) === String(pid))
@@ -29,8 +31,10 @@ export default defineScreen((ctx) => {
       const r = await ctx.$get<Category[]>({ url: '/index/categoryGoods' })
       rows = Array.isArray(r.data) ? r.data : []
     } catch {
+      state.loaded = true
       return
     }
+    state.loaded = true
     const all = rows.map((c) => ({ ...c, image: c.image ? ctx.$url + c.image : '' }))
     state.leftList = all.filter((c) => Number(c.pid) === 0)
     state.rightList = all.filter((c) => Number(c.pid) !== 0)
@@ -49,7 +53,8 @@ export default defineScreen((ctx) => {
     onShow: getList,
     getList,
     /** No second-level category to show: the empty-data illustration stands in. */
-    nodata: () => !state.showRight.length,
+    nodata: () => state.loaded && !state.showRight.length,
+    skeleton: () => !state.loaded && !state.leftList.length,
     /** The third-level entries under one second-level category. */
     leaves: (parent: Category) => state.showRights.filter((c) => String(c.pid) === String(parent.id)),
     changeTab(index: number) {

@@ -67,16 +67,17 @@ describe('the goods screen', () => {
     const s = await open(jerky, { 'GET /cart/carList': ok([cartRow(90, 7, 2, '47.00', '45.00', 2)]) })
     expect(s.platform.sent('GET /store/getGoods')[0].data).toEqual({ goods_id: '7' })
     expect(s.platform.sent('GET /cart/carList')).toHaveLength(1)
-    expect([s.hasSpec(), s.images().length, s.pageText()]).toEqual([true, 3, '1/3'])
+    expect([s.hasSpec(), s.images().length, s.pageText(), s.missing()]).toEqual([true, 3, '1/3', false])
     s.onSwipe(2)
     expect(s.pageText()).toBe('3/3')
     expect([s.badge(), s.state.cost_price.fee, s.deliveryText()]).toEqual(['2', 94, '配送费：¥ 2'])
   })
 
-  it('keeps an empty screen when the goods cannot be had', async () => {
+  it('says the goods are missing, not before the reply, when the goods cannot be had', async () => {
     const s = await open(jerky, { 'GET /store/getGoods': refuse('商品不存在或已下架') })
     expect(s.platform.lastToast()).toBe('商品不存在或已下架')
     expect([s.state.goodsDetails, s.images(), s.pageText(), s.hasSpec()]).toEqual([null, [], '', false])
+    expect(s.missing()).toBe(true)
     await s.chooseGuige()
     expect(s.state.specShow).toBe(false)
   })
@@ -123,7 +124,11 @@ describe('the goods screen', () => {
     await s.openCart()
     expect(s.cartEntries().map((e) => [e.price, e.skuText, e.num])).toEqual([['45.00', '沙嗲', 2]])
     await s.plusRow(s.cartEntries()[0])
-    expect(s.platform.sent('POST /cart/setNumCart')[0].data).toEqual({ id: '7', num_type: '1' })
+    expect(s.platform.sent('POST /cart/setNumCart')[0].data).toEqual({
+      id: '7',
+      num_type: '1',
+      cart_id: '90',
+    })
     expect([s.cartEntries()[0].num, s.state.cost_price.fee]).toEqual([3, 141])
     await s.delRow(s.cartEntries()[0])
     expect(s.platform.sent('POST /cart/delCart')[0].data).toEqual({ id: '90' })

@@ -15,6 +15,8 @@ export default defineScreen((ctx) => {
     store: '',
     /** Index of the picture on show. */
     current: 0,
+    /** The goods have answered, or failed to (a bad id shows the empty state, not a blank page). */
+    loaded: false,
   })
 
   const cart = usePlatformCart(ctx, state, { storeId: () => state.store, entryPrice: 'goods' })
@@ -22,9 +24,11 @@ export default defineScreen((ctx) => {
   async function getGoods(): Promise<void> {
     try {
       const r = await ctx.$get<GoodsDetail>({ url: '/store/getGoods', data: { goods_id: state.id } })
-      state.goodsDetails = r.data
+      state.goodsDetails = r.data && typeof r.data === 'object' ? r.data : null
     } catch {
       // shown by the request layer
+    } finally {
+      state.loaded = true
     }
   }
 
@@ -38,6 +42,8 @@ export default defineScreen((ctx) => {
       return Promise.all([getGoods(), cart.initCart()])
     },
 
+    /** No goods behind the id: "商品不存在或已下架" instead of an empty page. */
+    missing: () => state.loaded && !state.goodsDetails,
     images: () => state.goodsDetails?.goods_images ?? [],
     hasSpec: () => Boolean(state.goodsDetails?.sku?.length),
     /** Page number of the carousel, "1/3". */

@@ -83,12 +83,12 @@ describe('loading', () => {
     const s = await open({}, {})
     expect(s.platform.toasts).toEqual([])
     expect([s.state.carlist, s.state.carlistnum, s.state.cost_price.fee, s.badge()]).toEqual([[], '', 0, ''])
-    expect(s.empty()).toBe(false)
+    expect(s.list.empty()).toBe(false)
   })
 
   it('shows the empty state when the shop has no goods, and a failed page changes nothing', async () => {
     const s = await open({ 'GET /goods/goodslist': [ok({ total: 0, data: [] }), refuse('服务器繁忙')] })
-    expect(s.empty()).toBe(true)
+    expect(s.list.empty()).toBe(true)
     await s.choseCate(CATES[0])
     expect(s.platform.lastToast()).toBe('服务器繁忙')
     expect([s.state.goodslist, s.state.total]).toEqual([[], 0])
@@ -159,7 +159,7 @@ describe('the list: filters, sorts and pages', () => {
     ]
     s.setKeyword('无此商品')
     await s.toserch()
-    expect([rowIds(s), s.state.total, s.empty()]).toEqual([[], 0, true])
+    expect([rowIds(s), s.state.total, s.list.empty()]).toEqual([[], 0, true])
     s.setKeyword('橙')
     await s.toserch()
     await s.onReachBottom()
@@ -408,7 +408,7 @@ describe('the cart panel', () => {
     ['plusRow', '1'],
     ['minusRow', '2'],
   ] as const)(
-    '%s sends the goods id and brings the goods rows in line with the cart',
+    '%s sends the goods id with its row and brings the goods rows in line with the cart',
     async (action, numType) => {
       const s = await open({
         'GET /cart/carList': [ok(cart), ok(cart), ok([{ ...cart[0], num: 3, zongCount: 4 }, cart[1]])],
@@ -416,7 +416,11 @@ describe('the cart panel', () => {
       })
       await s.openCart()
       await s[action](s.cartEntries()[0])
-      expect(s.platform.sent('POST /cart/setNumCart')[0].data).toEqual({ id: '2', num_type: numType })
+      expect(s.platform.sent('POST /cart/setNumCart')[0].data).toEqual({
+        id: '2',
+        num_type: numType,
+        cart_id: '90',
+      })
       expect(s.state.goodslist.slice(0, 5).map((g) => [g.is_cart, g.num])).toEqual([
         [2, 0],
         [1, 3],

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { goodsControl, type GoodsRow } from '@/domain/cart'
 import { cartFields, usePlatformCart } from '@/domain/platformCart'
+import { usePaging } from '@/domain/paging'
 
 export interface Category {
   id: number
@@ -44,8 +45,6 @@ export default defineScreen((ctx) => {
     select3: '' as number | '',
     page: 1,
     total: 0,
-    /** The first page has answered (the empty state waits for it). */
-    loaded: false,
   })
 
   const cart = usePlatformCart(ctx, state, {
@@ -63,99 +62,79 @@ export default defineScreen((ctx) => {
     }
   }
 
-  /** Asks one page and appends its rows; an empty page leaves the list and `total` as they are. */
-  async function getList(data: Record<string, unknown>): Promise<void> {
-    try {
-      const r = await ctx.$get({ url: '/goods/goodslist', data })
-      const rows: ShopGoods[] = Array.isArray(r.data?.data) ? r.data.data : []
-      if (rows.length) {
-        state.goodslist.push(...rows)
-        state.total = Number(r.data.total) || 0
-      }
-    } catch {
-      // shown by the request layer; the list stays as it is
-    } finally {
-      state.loaded = true
-    }
-  }
+  /** The parameters of the first page under the step that started it. */
+  let firstPage: Record<string, unknown> = { show_time: '', price: '', keyword: '' }
 
-  /** A fresh first page under another filter or sort. */
-  function restart(filter: Record<string, unknown>): Promise<void> {
-    state.page = 1
-    state.goodslist = []
-    state.loaded = false
-    return getList({ page: state.page, page_size: PAGE_SIZE, ...filter })
+  // Further pages keep the sorts and the keyword but not the category.
+  const list = usePaging(state, 'goodslist', {
+    request: (page) =>
+      ctx.$get({
+        url: '/goods/goodslist',
+        data:
+          page === 1
+            ? { page, page_size: PAGE_SIZE, ...firstPage }
+            : {
+                page,
+                page_size: PAGE_SIZE,
+                show_time: state.select2,
+                price: state.select3,
+                keyword: state.keyword,
+              },
+      }),
+    keepOnEmpty: true,
+  })
+
+  /** A fresh first page under another filter or sort; an empty reply leaves the list empty. */
+  function restart(filter: Record<string, unknown>): Promise<boolean> {
+    firstPage = filter
+    return list.first()
   }
 
   return {
     state,
     ...cart,
 
+    list,
+
     onLoad() {
-      return Promise.all([
-        getCate(),
-        getList({ page: state.page, page_size: PAGE_SIZE, show_time: '', price: '', keyword: '' }),
-        cart.initCart(),
-      ])
+      return Promise.all([getCate(), list.first(), cart.initCart()])
     },
 
     /** The keyboard's search key: the reply replaces the list, even when it is empty. */
-    async toserch(): Promise<void> {
-      state.page = 1
+    toserch(): Promise<boolean> {
       state.cate_id = ''
-      try {
-        const r = await ctx.$get({
-          url: '/goods/goodslist',
-          data: { keyword: state.keyword, page: state.page, page_size: PAGE_SIZE },
-        })
-        state.goodslist = Array.isArray(r.data?.data) ? r.data.data : []
-        state.total = Number(r.data?.total) || 0
-      } catch {
-        // shown by the request layer
-      }
+      firstPage = { keyword: state.keyword }
+      return list.first({ clearFirst: false, keepOnEmpty: false })
     },
 
     setKeyword(value: string): void {
       state.keyword = value
     },
 
-    choseCate(item: Category): Promise<void> {
+    choseCate(item: Category): Promise<boolean> {
       state.cate_id = item.id
       return restart({ cate_id: item.id })
     },
 
-    changeTime(value: number): Promise<void> {
+    changeTime(value: number): Promise<boolean> {
       state.select2 = value
       state.cate_id = ''
       return restart({ show_time: value })
     },
 
-    changePrice(value: number): Promise<void> {
+    changePrice(value: number): Promise<boolean> {
       state.select3 = value
       state.cate_id = ''
       return restart({ price: value })
     },
 
-    /** Further pages keep the sorts and the keyword but not the category. */
-    onReachBottom(): Promise<void> | void {
-      if (!(state.total > state.goodslist.length)) return
-      state.page += 1
-      return getList({
-        page: state.page,
-        page_size: PAGE_SIZE,
-        show_time: state.select2,
-        price: state.select3,
-        keyword: state.keyword,
-      })
-    },
+    onReachBottom: () => list.next(),
 
     timeTitle: () => menuTitle(TIME_OPTIONS, state.select2, '上架时间'),
     priceTitle: () => menuTitle(PRICE_OPTIONS, state.select3, '选择排序'),
     timeOptions: TIME_OPTIONS,
     priceOptions: PRICE_OPTIONS,
     control: (item: ShopGoods) => goodsControl(item),
-    /** No goods to show once the list has answered. */
-    empty: () => state.loaded && !state.goodslist.length,
 
     toDetails(item: ShopGoods): void {
       void ctx.nav.navigateTo(`/pages/shop/suppoDetails?id=${item.id}`)

@@ -15,7 +15,7 @@ import type {
   WeChat,
 } from '../types'
 import { shellState } from '../../shell/state'
-import { showToastElement } from './toast'
+import { createIndicator } from './toast'
 
 export interface WebPlatform extends Platform {
   /** The shell hands over its navigator so that title and pull-down follow the top screen. */
@@ -248,17 +248,14 @@ const pay: Pay = {
 
 export function createWebPlatform(): WebPlatform {
   let nav: Navigator | undefined
-  let loading: { close(): void } | undefined
-  let toast: { close(): void } | undefined
+  const indicator = createIndicator()
 
   const ui: Ui = {
     toast({ title, icon = 'none', mask = false, duration = 1500 }) {
-      toast?.close()
-      toast = showToastElement({ title, icon, mask, duration })
+      indicator.toast({ title, icon, mask, duration })
     },
     hideToast() {
-      toast?.close()
-      toast = undefined
+      indicator.hideToast()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await import('vant/es/dialog')
@@ -277,12 +274,10 @@ export function createWebPlatform(): WebPlatform {
       }
     },
     showLoading({ title, mask = false }) {
-      loading?.close()
-      loading = showToastElement({ title, icon: 'loading', mask, duration: 0 })
+      indicator.showLoading({ title, mask })
     },
     hideLoading() {
-      loading?.close()
-      loading = undefined
+      indicator.hideLoading()
     },
     setTitle(title) {
       document.title = title || 'Velmora'

@@ -30,6 +30,7 @@ export function showToastElement(options: {
   icon: ToastIcon
   mask: boolean
   duration: number
+  onClose?: () => void
 }): Shown {
   if (!styled) {
     const style = document.createElement('style')
@@ -56,12 +57,62 @@ export function showToastElement(options: {
   nodes.push(box)
   document.body.append(...nodes)
   let timer: ReturnType<typeof setTimeout> | undefined
+  let open = true
   const shown = {
     close() {
       clearTimeout(timer)
       for (const n of nodes) n.remove()
+      if (open) {
+        open = false
+        options.onClose?.()
+      }
     },
   }
   if (options.duration > 0) timer = setTimeout(shown.close, options.duration)
   return shown
+}
+
+/**
+ * The one toast and the one loading indicator of the app, drawn at the same spot: while a toast
+ * shows, the indicator waits behind it and comes back when the toast has gone, if still wanted.
+ */
+export function createIndicator() {
+  let toast: Shown | undefined
+  let loading: Shown | undefined
+  let wanted: { title: string; mask: boolean } | undefined
+
+  function drawLoading() {
+    loading?.close()
+    loading = wanted && !toast ? showToastElement({ ...wanted, icon: 'loading', duration: 0 }) : undefined
+  }
+
+  return {
+    toast(options: { title: string; icon: ToastIcon; mask: boolean; duration: number }) {
+      const previous = toast
+      toast = undefined
+      previous?.close()
+      const shown: Shown = showToastElement({
+        ...options,
+        onClose: () => {
+          if (toast !== shown) return
+          toast = undefined
+          drawLoading()
+        },
+      })
+      toast = shown
+      loading?.close()
+      loading = undefined
+    },
+    hideToast() {
+      toast?.close()
+    },
+    showLoading(options: { title: string; mask: boolean }) {
+      wanted = options
+      drawLoading()
+    },
+    hideLoading() {
+      wanted = undefined
+      drawLoading()
+    },
+  }
 }

@@ -1,6 +1,7 @@
 // Store search: the history kept by the backend, and the stores that match a keyword.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { latest } from '@/domain/paging'
 
 export interface HistoryEntry {
   id?: number
@@ -26,7 +27,12 @@ export default defineScreen((ctx) => {
     keyword: '',
     historylist: [] as HistoryEntry[],
     list: [] as StoreResult[],
+    /** A search is out: its results show once it answers. */
+    searching: false,
+    /** A search has answered (the empty illustration waits for it). */
+    searched: false,
   })
+  const searches = latest()
 
   async function getHistory() {
     try {
@@ -39,17 +45,27 @@ export default defineScreen((ctx) => {
 
   async function search(keyword: string) {
     state.s = 1
+    const current = searches.begin()
+    state.searching = true
     try {
       const r = await ctx.$get<StoreResult[]>({ url: '/store/search', data: { keyword } })
-      state.list = Array.isArray(r.data) ? r.data : []
+      // the results of an older keyword never replace those of the newer one
+      if (current()) state.list = Array.isArray(r.data) ? r.data : []
     } catch {
       // the results shown stay as they were
+    } finally {
+      if (current()) {
+        state.searching = false
+        state.searched = true
+      }
     }
   }
 
   return {
     state,
     storeTexts,
+    skeleton: () => state.searching && !state.list.length,
+    nodata: () => state.searched && !state.searching && !state.list.length,
     picture: (name: string) => ctx.config.imagePath + name,
     // A category's id in the route is not acted on: the search is by keyword only.
     onLoad() {

@@ -33,7 +33,7 @@ describe('notice list', () => {
   it('lists the notices the backend sends', async () => {
     const s = await open(ok([notice]))
     expect(s.state.list).toEqual([notice])
-    expect(s.nodata()).toBe(false)
+    expect(s.list.empty()).toBe(false)
   })
 
   it.each([
@@ -42,12 +42,12 @@ describe('notice list', () => {
   ])('stays on "暂无消息" after %s', async (_name, data) => {
     const s = await open(ok(data))
     expect(s.state.list).toEqual([])
-    expect(s.nodata()).toBe(true)
+    expect(s.list.empty()).toBe(true)
   })
 
   it('stays empty when the call fails, after the layer has said why', async () => {
     const s = await open(refuse('服务器繁忙，请稍后再试'))
-    expect(s.nodata()).toBe(true)
+    expect(s.list.empty()).toBe(true)
     expect(s.platform.toasts.map((t) => t.title)).toEqual(['服务器繁忙，请稍后再试'])
   })
 

@@ -1,6 +1,7 @@
 // The platform's notices, newest first as the backend gives them.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { usePaging } from '@/domain/paging'
 import { formatSpotDayHourMinute } from '@/utils/util'
 
 export interface Notice {
@@ -24,20 +25,20 @@ export function noticeTime(createtime: number | string | null | undefined): stri
 export default defineScreen((ctx) => {
   const state = reactive({ list: [] as Notice[] })
 
-  async function getList() {
-    try {
-      const r = await ctx.$get<Notice[]>({ url: '/index/announ' })
-      if (Array.isArray(r.data) && r.data.length) state.list = r.data
-    } catch {
-      // the empty state stays
-    }
-  }
+  // One page holds every notice; a reply without any keeps what is shown.
+  const list = usePaging(state, 'list', {
+    request: () => ctx.$get<Notice[]>({ url: '/index/announ' }),
+    read: (data) => ({ rows: Array.isArray(data) ? data : [], total: 0 }),
+    more: () => false,
+    keepOnEmpty: true,
+    clearFirst: false,
+  })
+  const getList = () => list.first()
 
   return {
     state,
     noticeTime,
-    /** While nothing came, the screen shows "暂无消息". */
-    nodata: () => !state.list.length,
+    list,
     arrow: () => ctx.config.imagePath + 'home/arrow-right.svg',
     onLoad: getList,
     getList,

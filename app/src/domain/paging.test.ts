@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import type { ResponseEnvelope } from '@/utils/http'
+import { latest, usePaging } from './paging'
+
+interface Row {
+  id: number
+}
+
+/** A request whose replies the test hands out one by one, in any order. */
+function controlled() {
+  const asked: { page: number; answer(rows: number[] | Error, total?: number): Promise<void> }[] = []
+  const request = (page: number) =>
+    new Promise<ResponseEnvelope>((resolve, reject) => {
+      asked.push({
+        page,
+        async answer(rows, total = 0) {
+          if (rows instanceof Error) reject(rows)
+          else resolve({ code: 200, msg: '', data: { total, data: rows.map((id) => ({ id })) } })
+          await new Promise((r) => setTimeout(r, 0))
+        },
+      })
+    })
+  return { asked, request }
+}
+
+function list(options: { keepOnEmpty?: boolean } = {}) {
+  const state = reactive({ rows: [] as Row[], page: 1, total: 0 })
+  const api = controlled()
+  const paging = usePaging(state, 'rows', { request: api.request, ...options })
+  const ids = () => state.rows.map((r) => r.id)
+  return { state, paging, ids, ...api }
+}
+
+describe('paged list', () => {
+  it('appends pages in order while the total exceeds the rows held, then stops', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 5)
+    void l.paging.next()
+    await l.asked[1].answer([3, 4], 5)
+    void l.paging.next()
+    await l.asked[2].answer([5], 5)
+    expect(await l.paging.next()).toBe(false)
+    expect([l.asked.map((a) => a.page), l.ids(), l.state.page, l.state.total]).toEqual([
+      [1, 2, 3],
+      [1, 2, 3, 4, 5],
+      3,
+      5,
+    ])
+    expect(l.paging.ended()).toBe(true)
+  })
+
+  it('asks one page at a time: reaching the bottom again while a page is out sends nothing', async () => {
+    const l = list()
+    void l.paging.first()
+    expect(await l.paging.next()).toBe(false) // the first page is still out
+    await l.asked[0].answer([1, 2], 9)
+    void l.paging.next()
+    void l.paging.next()
+    expect(l.asked.map((a) => a.page)).toEqual([1, 2])
+  })
+
+  it('asks the same page again after a failure instead of skipping it', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 9)
+    void l.paging.next()
+    await l.asked[1].answer(new Error('offline'))
+    void l.paging.next()
+    await l.asked[2].answer([3], 9)
+    expect([l.asked.map((a) => a.page), l.ids()]).toEqual([
+      [1, 2, 2],
+      [1, 2, 3],
+    ])
+  })
+
+  it('drops the reply of a first page that a newer one replaced, whatever the order of arrival', async () => {
+    const l = list()
+    void l.paging.first() // tab A
+    void l.paging.first() // tab B, before A answered
+    await l.asked[1].answer([20, 21], 2)
+    await l.asked[0].answer([10, 11, 12], 3)
+    expect([l.ids(), l.state.total, l.paging.status.loading]).toEqual([[20, 21], 2, false])
+  })
+
+  it('drops a further page of the old list once a new first page is asked', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 9)
+    void l.paging.next()
+    void l.paging.first()
+    await l.asked[1].answer([3, 4], 9) // page 2 of the old filter
+    await l.asked[2].answer([7], 1)
+    expect(l.ids()).toEqual([7])
+  })
+
+  it('shows the skeleton while the first page is out and the empty state only after an empty reply', async () => {
+    const l = list()
+    void l.paging.first()
+    expect([l.paging.skeleton(), l.paging.empty()]).toEqual([true, false])
+    await l.asked[0].answer([], 0)
+    expect([l.paging.skeleton(), l.paging.empty()]).toEqual([false, true])
+  })
+
+  it('shows the empty state after a failed first page', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer(new Error('HTTP 500'))
+    expect(l.paging.empty()).toBe(true)
+  })
+
+  it('can keep the list and total on an empty page', async () => {
+    const l = list({ keepOnEmpty: true })
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 4)
+    void l.paging.next()
+    await l.asked[1].answer([], 0)
+    expect([l.ids(), l.state.total]).toEqual([[1, 2], 4])
+  })
+})
+
+describe('latest', () => {
+  it('tells only the newest request that it is current', () => {
+    const guard = latest()
+    const first = guard.begin()
+    const second = guard.begin()
+    expect([first(), second()]).toEqual([false, true])
+  })
+})
