@@ -1,9 +1,10 @@
 // Browser journeys: the built app served by the real stand-in backend on a fresh database,
 // driven in Debian's Chromium through playwright-core.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, onTestFailed } from 'vitest'
 import { buildServer, type ServerOptions } from '../server/src/server.ts'
 import { E2E_DIST } from './global-setup.ts'
@@ -116,3 +117,52 @@ afterAll(async () => {
   await browser?.close()
   browser = undefined
 })
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** WCAG 2.2 A and AA, the level every screen is held to. */
+const A11Y_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+interface AxeViolation {
+  id: string
+  help: string
+  nodes: { target: string[]; failureSummary?: string }[]
+}
+
+/**
+ * Runs the accessibility engine over what the page shows now and fails with every violation.
+ * Evaluated through the browser's debugging protocol, so the page's own policy does not block it.
+ */
+export async function checkA11y(page: Page, label = ''): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window)
+  if (!loaded) await page.evaluate(axeSource)
+  const violations = (await page.evaluate(
+    (tags) =>
+      (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } }).axe
+        .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+        .then((r) => r.violations),
+    A11Y_TAGS,
+  )) as AxeViolation[]
+  if (!violations.length) return
+  const lines = violations.flatMap((v) => [
+    `${v.id}: ${v.help}`,
+    ...v.nodes.slice(0, 5).map((n) => `  at ${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}` : ''}`),
+  ])
+  throw new Error(`accessibility violations${label ? ` on ${label}` : ''}:\n${lines.join('\n')}`)
+}
+
+/**
+ * Waits for a screen to show and checks it: every journey reaches its screens through this, so each
+ * screen it reaches is held to the accessibility level.
+ */
+export async function reach(page: Page, route: string): Promise<Locator> {
+  const screen = page.locator(`section.screen[data-route="${route}"]`)
+  await screen.waitFor()
+  // the screen's first reply drawn (no skeleton left), so the check sees its content
+  await page.waitForFunction(
+    (r) => !document.querySelector(`section.screen[data-route="${r}"] [data-testid="skeleton-row"]`),
+    route,
+  )
+  await checkA11y(page, route)
+  return screen
+}

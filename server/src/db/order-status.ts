@@ -1,0 +1,23 @@
+// Status codes of the shop and store orders (table `orders`), one meaning on the consumer's and the
+// store's screens. Every change of status is a conditional update from the state it leaves
+// (`UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?`), so that two requests at
+// once (a cancel against a payment, two notifications) end in one consistent state.
+export const ORDER_STATUS = {
+  /** created, not paid */
+  unpaid: 0,
+  /** paid, waiting for the store to accept */
+  awaitingStore: 6,
+  /** waiting for a rider to take it */
+  awaitingRider: 1,
+  /** a rider is picking it up */
+  pickingUp: 2,
+  /** in progress */
+  inProgress: 3,
+  cancelled: 4,
+  completed: 5,
+} as const
+
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** 1 delivery to an address, 2 pick-up at the store. */
+export const ORDER_TYPE = { delivery: 1, pickUp: 2 } as const
