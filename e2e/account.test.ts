@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { userByToken } from '../server/src/http/auth.ts'
-import { journeys, useApp } from './harness.ts'
+import { journeys, reach, useApp } from './harness.ts'
 
 journeys('account', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -10,12 +10,10 @@ journeys('account', () => {
     const { page, url } = ctx
     const mobile = '13712345678'
     const password = 'tolmere-88'
-    const screen = (route: string) => page.locator(`section.screen[data-route="${route}"]`)
     const hash = () => page.evaluate(() => location.hash)
 
     await page.goto(`${url}/#/pageshop/login/register`)
-    const register = screen('pageshop/login/register')
-    await register.waitFor()
+    const register = await reach(page, 'pageshop/login/register')
     await register.locator('input[name="mobile"]').fill(mobile)
     await register.locator('.code-button').click()
     // Without the agreement nothing is sent.
@@ -32,8 +30,7 @@ journeys('account', () => {
     await register.locator('input[name="password"]').fill(password)
     await register.locator('.member-register__submit').click()
 
-    const login = screen('pageshop/login/login')
-    await login.waitFor()
+    const login = await reach(page, 'pageshop/login/login')
     await expect.poll(hash).toBe('#/pageshop/login/login')
     await login.locator('input[name="account"]').fill(mobile)
     await login.locator('input[name="password"]').fill(password)
@@ -53,7 +50,7 @@ journeys('account', () => {
     // After a reload the calls of the request layer carry the stored token.
     const carried = page.waitForRequest((r) => r.url().includes('/api/') && r.headers().token !== undefined)
     await page.reload()
-    await screen('pages/Home/Home').waitFor()
+    await reach(page, 'pages/Home/Home')
     expect((await carried).headers().token).toBe(token)
     expect(await stored()).toBe(token)
   })
@@ -62,14 +59,12 @@ journeys('account', () => {
     screenshotOnFailure('account-code-sign-up')
     const { page, url } = ctx
     const mobile = '13787654321'
-    const screen = (route: string) => page.locator(`section.screen[data-route="${route}"]`)
 
     // A clean phone: nothing kept from an earlier sign-in.
     await page.goto(url)
     await page.evaluate(() => localStorage.clear())
     await page.goto(`${url}/?fresh#/pages/Login/Login`)
-    const login = screen('pages/Login/Login')
-    await login.waitFor()
+    const login = await reach(page, 'pages/Login/Login')
     await login.locator('input[name="mobile"]').fill(mobile)
     await login.locator('.code-button').click()
     await page.locator('.vm-toast', { hasText: '验证码已发送' }).waitFor()
@@ -77,8 +72,7 @@ journeys('account', () => {
     await login.locator('input[name="captcha"]').fill(outbox.messages[0].code)
     await login.getByRole('button', { name: '确定' }).click()
 
-    const fillin = screen('pages/Login/FillinInfo/FillinInfo')
-    await fillin.waitFor()
+    const fillin = await reach(page, 'pages/Login/FillinInfo/FillinInfo')
     await fillin.locator('input[name="nickname"]').fill('桥头小吴')
     await fillin.locator('input[name="passwd"]').fill('tolmere-99')
     await fillin.locator('input[name="passmd"]').fill('tolmere-99')

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, useApp } from './harness.ts'
+import { journeys, reach, useApp } from './harness.ts'
 
 const screen = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
 // Screens load their own code and data on first open: give them a few seconds, not one.
@@ -16,13 +16,13 @@ journeys('search, notices, documents and web pages', () => {
   async function openRoute(page: Page, route: string) {
     await page.goto(`${ctx.url}/?load=${++loads}#/${route}`)
     await page.locator('#splash').waitFor({ state: 'detached' })
-    await screen(page, route.split('?')[0]).waitFor()
+    await reach(page, route.split('?')[0])
   }
 
   async function openHome(page: Page) {
     await page.goto(ctx.url)
     await page.locator('#splash').waitFor({ state: 'detached' })
-    await screen(page, 'pages/Home/Home').waitFor()
+    await reach(page, 'pages/Home/Home')
   }
 
   it('finds a store from the home search box and opens it', async () => {
@@ -45,7 +45,7 @@ journeys('search, notices, documents and web pages', () => {
       expect(text).toContain(part)
 
     await result.click()
-    await screen(page, 'pages/shop/marketDetails').waitFor()
+    await reach(page, 'pages/shop/marketDetails')
     const storeId = ctx.running.app.db.prepare("SELECT id FROM stores WHERE name = '陈记小馆'").pluck().get()
     expect(await hash(page)).toBe(`#/pages/shop/marketDetails?id=${storeId}`)
   })

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { journeys, useApp } from './harness.ts'
+import { journeys, reach, useApp } from './harness.ts'
 
 const hash = (page: import('playwright-core').Page) => page.evaluate(() => location.hash)
 
@@ -23,7 +23,7 @@ journeys('home', () => {
 
     await page.goto(url)
     await page.locator('#splash').waitFor({ state: 'detached' })
-    const home = page.locator('section.screen[data-route="pages/Home/Home"]')
+    const home = await reach(page, 'pages/Home/Home')
 
     const banners = home.locator('[data-testid="home-banners"] img')
     await expect.poll(() => banners.count()).toBe(bannerCount)
@@ -43,7 +43,7 @@ journeys('home', () => {
     const firstRow = home.locator('[data-testid="home-goods-row"]').first()
     await expect.poll(() => firstRow.locator('.home__goods-name').textContent()).toBe(newest.name)
     await firstRow.click()
-    await page.locator('section.screen[data-route="pages/shop/suppoDetails"]').waitFor()
+    await reach(page, 'pages/shop/suppoDetails')
     await expect.poll(() => hash(page)).toBe(`#/pages/shop/suppoDetails?id=${newest.id}`)
   })
 })
@@ -55,7 +55,7 @@ journeys('home with the index value 1', () => {
     screenshotOnFailure('home-index-1')
     const { page, url } = ctx
     await page.goto(url)
-    const home = page.locator('section.screen[data-route="pages/Home/Home"]')
+    const home = await reach(page, 'pages/Home/Home')
     await expect
       .poll(() => home.locator('[data-testid="home-grid"] .home__grid-item').allTextContents())
       .toEqual(['自营商品', '电话簿', '代驾', '发布信息'])

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { journeys, useApp } from './harness.ts'
+import { journeys, reach, useApp } from './harness.ts'
 
 journeys('app shell', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -18,9 +18,9 @@ journeys('app shell', () => {
 
     // A screen opened on top mirrors its route in the address; a reload reopens it.
     await page.goto(`${url}/?again#/pages/User/NoticeList/NoticeList`)
-    await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
+    await reach(page, 'pages/User/NoticeList/NoticeList')
     await page.reload()
-    await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
+    await reach(page, 'pages/User/NoticeList/NoticeList')
     await expect
       .poll(() => page.locator('.title-bar__title').filter({ visible: true }).textContent())
       .toBe('公告')
@@ -29,14 +29,14 @@ journeys('app shell', () => {
     // A reload while the app is still starting keeps the screen asked for.
     await page.goto(`${url}/?third#/pages/Home/Search/Search`)
     await page.reload()
-    await page.locator('section.screen[data-route="pages/Home/Search/Search"]').waitFor()
+    await reach(page, 'pages/Home/Search/Search')
     await page.goBack()
-    await page.locator('section.screen[data-route="pages/Home/Home"]').waitFor()
+    await reach(page, 'pages/Home/Home')
     await page.goto(`${url}/?again#/pages/User/NoticeList/NoticeList`)
-    await page.locator('section.screen[data-route="pages/User/NoticeList/NoticeList"]').waitFor()
+    await reach(page, 'pages/User/NoticeList/NoticeList')
 
     await page.goBack()
-    await page.locator('section.screen[data-route="pages/Home/Home"]').waitFor()
+    await reach(page, 'pages/Home/Home')
     await expect.poll(() => tabs.count()).toBe(4)
   })
 })

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, useApp } from './harness.ts'
+import { journeys, reach, useApp } from './harness.ts'
 
 journeys('self-operated shop', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -16,8 +16,7 @@ journeys('self-operated shop', () => {
 
     await page.goto(url)
     await page.locator('[data-testid="home-grid"]').getByText('自营商品').click()
-    const shop = page.locator('section.screen[data-route="pages/shop/suppot"]')
-    await shop.waitFor()
+    const shop = await reach(page, 'pages/shop/suppot')
     await expect.poll(() => shop.locator('[data-testid="goods-row"]').count()).toBe(10)
 
     await shop.locator('.suppot__cate', { hasText: '休闲零食' }).click()
@@ -59,6 +58,6 @@ journeys('self-operated shop', () => {
 
     await panel.getByRole('button', { name: '去结算', exact: true }).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pageshop/shopwind')
-    await page.locator('section.screen[data-route="pageshop/shopwind"]').waitFor()
+    await reach(page, 'pageshop/shopwind')
   })
 })
