@@ -39,4 +39,21 @@ journeys('app shell', () => {
     await reach(page, 'pages/Home/Home')
     await expect.poll(() => tabs.count()).toBe(4)
   })
+
+  it('opens the screen an address names when the address changes in an open tab', async () => {
+    screenshotOnFailure('shell-deep-link')
+    const { page, url } = ctx
+    await page.goto(`${url}/?link`)
+    await reach(page, 'pages/Home/Home')
+    await page.evaluate(() => (location.hash = '#/pages/User/NoticeList/NoticeList'))
+    await reach(page, 'pages/User/NoticeList/NoticeList')
+    await page.evaluate(() => (location.hash = '#/pages/shop/suppoDetails?id=999999'))
+    const missing = await reach(page, 'pages/shop/suppoDetails')
+    await missing.getByText('商品不存在或已下架').first().waitFor()
+    // the back button walks back through the screens the addresses opened
+    await page.goBack()
+    await reach(page, 'pages/User/NoticeList/NoticeList')
+    await page.goBack()
+    await reach(page, 'pages/Home/Home')
+  })
 })

@@ -61,3 +61,73 @@ journeys('self-operated shop', () => {
     await reach(page, 'pageshop/shopwind')
   })
 })
+
+journeys('self-operated shop list', () => {
+  const { ctx, screenshotOnFailure } = useApp()
+
+  /** The goods list calls the page made, as "page:cate_id" in the order they left. */
+  function listCalls(page: import('playwright-core').Page) {
+    const calls: string[] = []
+    page.on('request', (req) => {
+      const u = new URL(req.url())
+      if (u.pathname === '/api/goods/goodslist')
+        calls.push(`${u.searchParams.get('page')}:${u.searchParams.get('cate_id') ?? ''}`)
+    })
+    return calls
+  }
+
+  const body = (shop: import('playwright-core').Locator) => shop.locator('.screen__body')
+
+  it('shows only the chosen category after scrolling, and every page of a long list once, in order', async () => {
+    screenshotOnFailure('shop-scroll')
+    const { page, url } = ctx
+    const db = ctx.running.app.db
+    const calls = listCalls(page)
+    await page.goto(`${url}/#/pages/shop/suppot`)
+    const shop = await reach(page, 'pages/shop/suppot')
+    const rows = shop.locator('[data-testid="goods-row"]')
+    await expect.poll(() => rows.count()).toBe(10)
+
+    // Scrolled a little, then a category: its goods only, no further page asked on the way.
+    await body(shop).evaluate((el) => el.scrollBy(0, 60))
+    const fruit = db.prepare(`SELECT id, name FROM goods_categories WHERE name = '新鲜水果'`).get() as {
+      id: number
+      name: string
+    }
+    const fruitNames = db
+      .prepare(
+        `SELECT name FROM goods WHERE category_id = ? AND store_id IS NULL AND status = 1 AND deleted_at IS NULL`,
+      )
+      .pluck()
+      .all(fruit.id) as string[]
+    calls.length = 0
+    await shop.locator('.suppot__cate', { hasText: fruit.name }).click()
+    await expect.poll(() => rows.count()).toBe(Math.min(10, fruitNames.length))
+    await page.waitForTimeout(300)
+    expect(calls).toEqual([`1:${fruit.id}`])
+    for (const name of await shop.locator('.goods__name').allTextContents())
+      expect(fruitNames).toContain(name)
+
+    // The whole list, scrolled to its end page by page.
+    const total = Number(
+      db
+        .prepare('SELECT COUNT(*) FROM goods WHERE store_id IS NULL AND status = 1 AND deleted_at IS NULL')
+        .pluck()
+        .get(),
+    )
+    await page.goto(`${url}/?all#/pages/shop/suppot`)
+    const again = await reach(page, 'pages/shop/suppot')
+    const all = again.locator('[data-testid="goods-row"]')
+    await expect.poll(() => all.count()).toBe(10)
+    calls.length = 0
+    for (let i = 0; i < 10 && (await all.count()) < total; i++) {
+      const before = await all.count()
+      await body(again).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => all.count()).toBeGreaterThan(before)
+    }
+    await page.waitForTimeout(300)
+    const pages = Math.ceil(total / 10)
+    expect(calls).toEqual(Array.from({ length: pages - 1 }, (_, i) => `${i + 2}:`))
+    expect(await all.count()).toBe(total)
+  })
+})
