@@ -81,7 +81,15 @@ export function addItem(db: DB, key: CartKey, goodsId: number, choice: unknown, 
   if (!goods) fail('商品不存在或已下架')
   if (goods.store_id !== key.storeId) fail(key.storeId === null ? '该商品不是自营商品' : '该商品不属于此店铺')
   const resolved = resolveChoice(specGroups(db, [goodsId]).get(goodsId), choice)
-  const options = JSON.stringify(resolved.options)
+  return putInCart(db, key, goodsId, resolved.options, num)
+}
+
+/**
+ * The row of these goods and options in the cart, `num` more of them: onto the row when there is
+ * one. The caller has checked the goods and the options.
+ */
+export function putInCart(db: DB, key: CartKey, goodsId: number, optionIds: number[], num: number): CartItem {
+  const options = JSON.stringify(optionIds)
   return db.transaction((): CartItem => {
     const now = unixNow()
     const row = one<CartItem>(
