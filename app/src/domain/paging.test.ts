@@ -120,6 +120,56 @@ describe('paged list', () => {
   })
 })
 
+describe('rows of another request in place of the list', () => {
+  /** A search whose reply the test hands out. */
+  function search() {
+    let answer: (rows: number[]) => Promise<void> = async () => {}
+    const request = () =>
+      new Promise<ResponseEnvelope>((resolve) => {
+        answer = async (rows) => {
+          resolve({ code: 200, msg: '', data: { total: rows.length, data: rows.map((id) => ({ id })) } })
+          await new Promise((r) => setTimeout(r, 0))
+        }
+      })
+    return { request, answer: (rows: number[]) => answer(rows) }
+  }
+
+  it('keeps page and total, so the bottom then appends the list’s next page', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 5)
+    const s = search()
+    void l.paging.replace(s.request)
+    await s.answer([9])
+    expect([l.ids(), l.state.page, l.state.total]).toEqual([[9], 1, 5])
+    void l.paging.next()
+    await l.asked[1].answer([3, 4], 5)
+    expect([l.asked.map((a) => a.page), l.ids()]).toEqual([
+      [1, 2],
+      [9, 3, 4],
+    ])
+  })
+
+  it('drops a page of the list still out, and is dropped by a newer first page', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 9)
+    void l.paging.next()
+    const s = search()
+    void l.paging.replace(s.request)
+    await l.asked[1].answer([3, 4], 9)
+    await s.answer([8])
+    expect(l.ids()).toEqual([8])
+
+    const late = search()
+    void l.paging.replace(late.request)
+    void l.paging.first() // another tab
+    await l.asked[2].answer([20], 1)
+    await late.answer([7])
+    expect([l.ids(), l.state.total, l.paging.status.loading]).toEqual([[20], 1, false])
+  })
+})
+
 describe('latest', () => {
   it('tells only the newest request that it is current', () => {
     const guard = latest()

@@ -85,18 +85,18 @@ export function usePaging<S extends object, K extends keyof S>(
     if ('total' in fields) fields.total = status.total
   }
 
-  async function ask(page: number, replace: boolean, keepOnEmpty = options.keepOnEmpty): Promise<boolean> {
+  /** Sends one request under the stale-reply guard; `apply` puts its rows on the list. */
+  async function send(
+    request: () => Promise<ResponseEnvelope>,
+    apply: (got: Row[], total: number) => void,
+  ): Promise<boolean> {
     const current = guard.begin()
     status.loading = true
     try {
-      const r = await options.request(page)
+      const r = await request()
       if (!current()) return false
       const { rows: got, total } = read(r.data)
-      if (!(keepOnEmpty && !got.length)) {
-        setRows(replace ? got : [...rows(), ...got])
-        status.total = total
-      }
-      status.page = page
+      apply(got, total)
       status.finished = !more({ held: rows().length, total: status.total, last: got })
       sync()
       return true
@@ -109,6 +109,19 @@ export function usePaging<S extends object, K extends keyof S>(
         status.loaded = true
       }
     }
+  }
+
+  function ask(page: number, replace: boolean, keepOnEmpty = options.keepOnEmpty): Promise<boolean> {
+    return send(
+      () => options.request(page),
+      (got, total) => {
+        if (!(keepOnEmpty && !got.length)) {
+          setRows(replace ? got : [...rows(), ...got])
+          status.total = total
+        }
+        status.page = page
+      },
+    )
   }
 
   return {
@@ -129,6 +142,14 @@ export function usePaging<S extends object, K extends keyof S>(
     next(): Promise<boolean> {
       if (status.loading || !status.loaded || status.finished) return Promise.resolve(false)
       return ask(status.page + 1, false)
+    },
+    /**
+     * The rows of another request in place of the list (a search that keeps the list's paging):
+     * `page` and `total` stay, so reaching the bottom goes on with the list's next page. A page of
+     * the list still out is dropped, and a newer first page drops this reply.
+     */
+    replace(request: () => Promise<ResponseEnvelope>): Promise<boolean> {
+      return send(request, (got) => setRows(got))
     },
     /** The light skeleton of the rows, while the first page is out. */
     skeleton: () => !status.loaded && !rows().length,
