@@ -24,7 +24,7 @@ function controlled() {
   return { asked, request }
 }
 
-function list(options: { keepOnEmpty?: boolean } = {}) {
+function list(options: { keepOnEmpty?: boolean; prepend?: boolean } = {}) {
   const state = reactive({ rows: [] as Row[], page: 1, total: 0 })
   const api = controlled()
   const paging = usePaging(state, 'rows', { request: api.request, ...options })
@@ -49,6 +49,21 @@ describe('paged list', () => {
       5,
     ])
     expect(l.paging.ended()).toBe(true)
+  })
+
+  it('puts later pages in front when asked to, and a new first page replaces them all', async () => {
+    const l = list({ prepend: true })
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 5)
+    void l.paging.next()
+    await l.asked[1].answer([3, 4], 5)
+    void l.paging.next()
+    await l.asked[2].answer([5], 5)
+    expect(l.ids()).toEqual([5, 3, 4, 1, 2])
+    expect(await l.paging.next()).toBe(false)
+    void l.paging.first()
+    await l.asked[3].answer([1, 2], 5)
+    expect(l.ids()).toEqual([1, 2])
   })
 
   it('asks one page at a time: reaching the bottom again while a page is out sends nothing', async () => {

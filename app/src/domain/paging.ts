@@ -46,6 +46,8 @@ export interface PagingOptions<Row> {
   keepOnEmpty?: boolean
   /** Empty the list as soon as a first page is asked (default), or only when its reply arrives. */
   clearFirst?: boolean
+  /** Later pages go in front of the rows held instead of after them (the latest page on top). */
+  prepend?: boolean
 }
 
 type Rows<S, K extends keyof S> = S[K] extends Array<infer R> ? R : never
@@ -116,7 +118,7 @@ export function usePaging<S extends object, K extends keyof S>(
       () => options.request(page),
       (got, total) => {
         if (!(keepOnEmpty && !got.length)) {
-          setRows(replace ? got : [...rows(), ...got])
+          setRows(replace ? got : options.prepend ? [...got, ...rows()] : [...rows(), ...got])
           status.total = total
         }
         status.page = page
