@@ -240,6 +240,8 @@ interface TextOpts extends Common {
   pattern?: RegExp
   /** Keep surrounding blanks (trimmed by default). */
   raw?: boolean
+  /** The refusal text of a value longer than `max`, when it differs from `msg`. */
+  longMsg?: string
 }
 
 // Control characters other than line breaks and tabs never come from a form field.
@@ -258,7 +260,8 @@ export function text(opts: TextOpts): Reader<string> {
     const v = opts.raw ? s : s.trim()
     if (v === '') return opts.optional && !opts.min ? '' : refuse(name, opts.msg)
     const length = [...v].length
-    if (length > opts.max || length < (opts.min ?? 0)) refuse(name, opts.msg)
+    if (length > opts.max) refuse(name, opts.longMsg ?? opts.msg)
+    if (length < (opts.min ?? 0)) refuse(name, opts.msg)
     if (hasControlCharacter(v)) refuse(name, opts.msg)
     if (opts.pattern && !opts.pattern.test(v)) refuse(name, opts.msg)
     return v

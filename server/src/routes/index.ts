@@ -2,6 +2,7 @@
 // test file; the modules never share state except through the database.
 import type { FastifyInstance } from 'fastify'
 import account from './account.ts'
+import address from './address.ts'
 import cart from './cart.ts'
 import catalogue from './catalogue.ts'
 import common from './common.ts'
@@ -11,7 +12,7 @@ import home from './home.ts'
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  for (const module of [common, home, content, account, catalogue, cart]) {
+  for (const module of [common, home, content, account, catalogue, cart, address]) {
     await app.register(module, { prefix: API_PREFIX })
   }
 }
