@@ -656,30 +656,47 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       created_at: now - 20 * DAY,
     })
 
-    // Orders: a finished platform order, one waiting for the merchant, one not yet paid.
+    // Orders of the consumer in every status, from the platform and from stores, delivered and
+    // picked up, so that every tab and block of the order screens has something to show.
     const chenGoods = storeGoods.get('chen') ?? []
+    const goodsOf = (key: string) => storeGoods.get(key) ?? []
     const goodsRow = db.prepare('SELECT id, name, image, price FROM goods WHERE id = ?')
+    const optionRow = db.prepare(
+      `SELECT o.id, o.price FROM goods_spec_options o JOIN goods_spec_groups g ON g.id = o.group_id
+       WHERE g.goods_id = ? AND o.name = ?`,
+    )
     let orderNo = 0
+    /** A line: goods, count and the names of the chosen options, priced with them. */
+    type Line = [number, number, string[]?]
     const order = (
       store: number | null,
       status: number,
-      lines: [number, number][],
+      lines: Line[],
       ageHours: number,
       fee: number,
+      type: 1 | 2 = 1,
     ) => {
       orderNo += 1
-      const rows = lines.map(([gid, num]) => ({
-        g: goodsRow.get(gid) as { id: number; name: string; image: string; price: number },
-        num,
-      }))
-      const total = rows.reduce((sum, r) => sum + r.g.price * r.num, 0)
+      const rows = lines.map(([gid, num, names = []]) => {
+        const g = goodsRow.get(gid) as { id: number; name: string; image: string; price: number }
+        const options = names.map((name) => {
+          const o = optionRow.get(gid, name) as { id: number; price: number } | undefined
+          if (!o) throw new Error(`no option ${name} of ${g.name}`)
+          return o
+        })
+        const unit = g.price + options.reduce((sum, o) => sum + o.price, 0)
+        return { g, num, unit, options: options.map((o) => o.id), names }
+      })
+      const total = rows.reduce((sum, r) => sum + r.unit * r.num, 0)
       const created = now - ageHours * HOUR
+      const delivered = type === 1
+      const withRider = delivered && [2, 3, 5].includes(status)
       const orderId = insert('orders', {
         order_sn: `VM${String(created)}${String(orderNo).padStart(4, '0')}`,
         user_id: consumerId,
         store_id: store,
         order_status: status,
-        order_type: 1,
+        order_type: type,
         address_id: homeId,
         consignee: '林小棠',
         consignee_mobile: settings.demoUserMobile,
@@ -691,11 +708,13 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
         delivery_fee: fee,
         order_amount: total + fee,
         verify_code: status === 0 ? null : `8${String(created).slice(-5)}${orderNo}`,
-        service: status === 5 ? '平台专送' : '',
-        rider_name: status === 5 ? '周师傅' : '',
+        service: withRider ? '平台专送' : '',
+        rider_name: withRider ? '周师傅' : '',
         created_at: created,
         paid_at: status === 0 ? null : created + 60,
+        accepted_at: [1, 2, 3, 5].includes(status) ? created + 300 : null,
         finished_at: status === 5 ? created + 3600 : null,
+        cancelled_at: status === 4 ? created + 900 : null,
       })
       for (const r of rows) {
         insert('order_lines', {
@@ -703,7 +722,9 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
           goods_id: r.g.id,
           goods_name: r.g.name,
           image: r.g.image,
-          goods_price: r.g.price,
+          goods_price: r.unit,
+          options: JSON.stringify(r.options),
+          sku_names: JSON.stringify(r.names),
           num: r.num,
         })
       }
@@ -729,6 +750,14 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       300,
     )
     order(null, 0, [[selfGoods[6], 1]], 3, 0)
+    order(storeId('chen'), 1, [[chenGoods[0], 1, ['大份']]], 2, 300)
+    order(storeId('lamian'), 2, [[goodsOf('lamian')[0], 2, ['宽面', '小份']]], 4, 200)
+    order(null, 3, [[selfGoods[3], 1]], 6, 500)
+    order(storeId('bbq'), 4, [[goodsOf('bbq')[0], 1, ['微辣']]], 30, 300)
+    order(storeId('chen'), 4, [[chenGoods[1], 1, ['中辣']]], 50, 0, 2)
+    order(storeId('mart'), 3, [[goodsOf('mart')[0], 2]], 5, 0, 2)
+    order(storeId('fruit'), 6, [[goodsOf('fruit')[0], 1, ['3斤']]], 1, 0, 2)
+    order(null, 5, [[selfGoods[9], 1]], 120, 0, 2)
 
     // Goods-page orders: one to use at the store, one finished and evaluated.
     const meal = db.prepare(

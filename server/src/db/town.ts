@@ -89,3 +89,11 @@ export function townMinuteOfDay(at: Date = new Date()): number {
   const minutes = Math.floor(at.getTime() / 60000) + TOWN_UTC_OFFSET_MINUTES
   return ((minutes % 1440) + 1440) % 1440
 }
+
+/** "YYYY-MM-DD hh:mm:ss" in the town's time, for Unix seconds. */
+export function townDateTime(seconds: number): string {
+  return new Date((seconds + TOWN_UTC_OFFSET_MINUTES * 60) * 1000)
+    .toISOString()
+    .slice(0, 19)
+    .replace('T', ' ')
+}

@@ -8,11 +8,12 @@ import catalogue from './catalogue.ts'
 import common from './common.ts'
 import content from './content.ts'
 import home from './home.ts'
+import orders from './orders.ts'
 
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  for (const module of [common, home, content, account, catalogue, cart, address]) {
+  for (const module of [common, home, content, account, catalogue, cart, address, orders]) {
     await app.register(module, { prefix: API_PREFIX })
   }
 }

@@ -1,0 +1,222 @@
+// The user's shop and store orders: the list by tab and keyword, one order's details with its
+// redemption code as a QR picture, and removing an order from the user's own list.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { DB } from '../db/open.ts'
+import { ORDER_STATUS, type OrderStatus } from '../db/order-status.ts'
+import { all, jsonList, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
+import { townDateTime } from '../db/town.ts'
+import { requireUser } from '../http/auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { yuan } from '../http/money.ts'
+import { pageOf, readPaging } from '../http/paging.ts'
+import { id, oneOf, read, text } from '../http/params.ts'
+import { mediaUrl } from '../http/pictures.ts'
+import { likePattern } from './catalogue.ts'
+
+/** The statuses of each tab of the order list: 0 all, 1 in progress, 2 completed. */
+export const TAB_STATUSES: Record<0 | 1 | 2, readonly OrderStatus[] | null> = {
+  0: null,
+  1: [
+    ORDER_STATUS.awaitingRider,
+    ORDER_STATUS.pickingUp,
+    ORDER_STATUS.inProgress,
+    ORDER_STATUS.awaitingStore,
+  ],
+  2: [ORDER_STATUS.completed],
+}
+
+/** Orders the user may remove from the list; the others are still under way. */
+export const DELETABLE: readonly OrderStatus[] = [
+  ORDER_STATUS.unpaid,
+  ORDER_STATUS.cancelled,
+  ORDER_STATUS.completed,
+]
+
+const PAY_TYPE_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
+const NO_ORDER = '订单不存在'
+
+interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  store_id: number | null
+  order_status: number
+  order_type: number
+  address_detail: string
+  delivery_time: string
+  total_price: number
+  delivery_fee: number
+  order_amount: number
+  pay_type: string
+  verify_code: string | null
+  service: string
+  rider_name: string
+  created_at: number
+}
+
+interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  goods_name: string
+  image: string
+  goods_price: number
+  sku_names: string
+  num: number
+}
+
+const inList = (values: readonly SqlValue[]) => values.map(() => '?').join(', ')
+
+function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
+  const byOrder = new Map<number, LineRow[]>()
+  if (!orderIds.length) return byOrder
+  const rows = all<LineRow>(
+    db,
+    `SELECT * FROM order_lines WHERE order_id IN (${inList(orderIds)}) ORDER BY order_id, id`,
+    ...orderIds,
+  )
+  for (const r of rows) byOrder.set(r.order_id, [...(byOrder.get(r.order_id) ?? []), r])
+  return byOrder
+}
+
+/** An order of this user that the user has not removed; someone else's reads as missing. */
+function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
+  const row = one<OrderRow>(
+    db,
+    'SELECT * FROM orders WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL',
+    orderId,
+    userId,
+  )
+  if (!row) fail(NO_ORDER)
+  return row
+}
+
+/** The redemption code as a PNG data address, so the picture needs no call of its own. */
+export function qrPicture(code: string): Promise<string> {
+  return QRCode.toDataURL(code, { errorCorrectionLevel: 'M', margin: 1, scale: 6 })
+}
+
+const skuNames = (stored: string) => jsonList(stored).filter((n): n is string => typeof n === 'string')
+
+function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) {
+  const first = lines[0]
+  return {
+    id: order.id,
+    order_sn: order.order_sn,
+    order_status: order.order_status,
+    order_type: order.order_type,
+    goods: first
+      ? { id: first.goods_id, goods_name: first.goods_name, images: mediaUrl(req, first.image) }
+      : {},
+    order_detail: first ? { goods_name: first.goods_name, num: first.num } : {},
+    sku_name: first ? skuNames(first.sku_names) : [],
+    order_amount: yuan(order.order_amount),
+  }
+}
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.get('/order/orderList', async (req) => {
+    const user = requireUser(req)
+    const paging = readPaging(req)
+    const p = read(req, {
+      type: oneOf([0, 1, 2], { default: 0, msg: '参数错误：type' }),
+      keyword: text({ max: 50, optional: true, msg: '搜索内容过长' }),
+    })
+    const where = ['o.user_id = ?', 'o.user_deleted_at IS NULL']
+    const params: SqlValue[] = [user.id]
+    const statuses = TAB_STATUSES[p.type]
+    if (statuses) {
+      where.push(`o.order_status IN (${inList(statuses)})`)
+      params.push(...statuses)
+    }
+    if (p.keyword) {
+      // the order number or the name of any of its goods
+      const pattern = likePattern(p.keyword)
+      where.push(
+        `(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l
+          WHERE l.order_id = o.id AND l.goods_name LIKE ? ESCAPE '\\'))`,
+      )
+      params.push(pattern, pattern)
+    }
+    const page = pageQuery<OrderRow>(
+      db,
+      {
+        select: 'o.*',
+        from: `FROM orders o WHERE ${where.join(' AND ')}`,
+        order: 'o.created_at DESC, o.id DESC',
+        params,
+      },
+      paging,
+    )
+    const lines = linesOf(
+      db,
+      page.data.map((o) => o.id),
+    )
+    return ok(
+      pageOf(
+        paging,
+        page.total,
+        page.data.map((o) => listRow(req, o, lines.get(o.id) ?? [])),
+      ),
+    )
+  })
+
+  app.get('/order/orderDetail', async (req) => {
+    const user = requireUser(req)
+    const p = read(req, { id: id({ msg: NO_ORDER }) })
+    const order = ownOrder(db, user.id, p.id)
+    const lines = linesOf(db, [order.id]).get(order.id) ?? []
+    const code = order.verify_code ?? ''
+    return ok({
+      id: order.id,
+      order_sn: order.order_sn,
+      order_status: order.order_status,
+      order_type: order.order_type,
+      verify_code: code,
+      qrcode_url: code ? await qrPicture(code) : '',
+      // the lines as priced when the order was made, whatever the goods cost now
+      order_detail: lines.map((l) => ({
+        id: l.id,
+        goods_id: l.goods_id,
+        images: mediaUrl(req, l.image),
+        goods_name: l.goods_name,
+        goods_price: yuan(l.goods_price),
+        sku_name: skuNames(l.sku_names),
+        num: l.num,
+      })),
+      total_price: yuan(order.total_price),
+      delivery_fee: yuan(order.delivery_fee),
+      order_amount: yuan(order.order_amount),
+      delivery_time: order.delivery_time,
+      address_detail: order.address_detail,
+      service: order.service,
+      rider_name: order.rider_name,
+      createtime: townDateTime(order.created_at),
+      pay_type: PAY_TYPE_TEXT[order.pay_type] ?? order.pay_type,
+    })
+  })
+
+  app.post('/order/delOrder', async (req) => {
+    const user = requireUser(req)
+    const p = read(req, { id: id({ msg: NO_ORDER }) })
+    // Hidden from this user only: the store and the books keep the order.
+    const done = run(
+      db,
+      `UPDATE orders SET user_deleted_at = ?
+       WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL AND order_status IN (${inList(DELETABLE)})`,
+      unixNow(),
+      p.id,
+      user.id,
+      ...DELETABLE,
+    )
+    if (done.changes === 0) {
+      ownOrder(db, user.id, p.id)
+      fail('订单进行中，不能删除')
+    }
+    return ok(null, '删除成功')
+  })
+}
