@@ -87,6 +87,10 @@ describe('without a signed-in user', () => {
     ['POST', '/cart/setNumCart', { id: 1, num_type: 1 }],
     ['POST', '/cart/delCart', { id: 1 }],
     ['POST', '/cart/delGoodsCart', { store_id: '' }],
+    ['GET', '/cart/storeCartList?store_id=1', {}],
+    ['POST', '/cart/storeSetCart', { store_id: 1, goods_id: 1, num_type: 1 }],
+    ['POST', '/cart/delStoreCart', { id: 1 }],
+    ['POST', '/cart/clearCart', { store_id: 1 }],
   ])('%s %s is refused with 401 "请先登录"', async (method, url, params) => {
     const res = await s.app.inject({
       method: method as 'GET' | 'POST',
@@ -350,5 +354,145 @@ describe('deleting', () => {
     expect((await cart(other)).length).toBe(1)
     const left = s.app.db.prepare('SELECT store_id FROM cart_items WHERE user_id = ?').pluck().all(myId)
     expect(left).toEqual([dish.store_id])
+  })
+})
+
+describe('store carts', () => {
+  const storeId = (name: string) =>
+    Number(s.app.db.prepare('SELECT id FROM stores WHERE name = ?').pluck().get(name))
+  const chen = () => storeId('陈记小馆')
+  const addTo = (store: number, goodsId: number, choice: unknown[] = [], token = me, extra: Params = {}) =>
+    add(goodsId, choice, token, { store_id: store, ...extra })
+  async function storeCart(store: number, token = me) {
+    const r = (
+      await s.app.inject({ url: `/api/cart/storeCartList?store_id=${store}`, headers: { token } })
+    ).json()
+    expect(r.code).toBe(200)
+    return r.data as { id: number; goods_id: number; num: number; goods_price: string; zongCount?: number }[]
+  }
+  const counts = async (store: number) => (await storeCart(store)).map((r) => [r.goods_id, r.num])
+
+  it('lists a store’s rows priced on the server, apart from the platform cart and other stores', async () => {
+    const beef = goods('小炒黄牛肉')
+    const egg = goods('番茄炒蛋盖饭')
+    await addTo(chen(), beef.id, [beef.opt('特辣')], me, { goods_price: '0.01' })
+    await addTo(chen(), egg.id)
+    await addTo(chen(), egg.id)
+    await add(goods('云棠高山蜜梨').id)
+    const noodle = goods('手工煎饺')
+    await addTo(storeId('棠溪拉面馆'), noodle.id)
+    const rows = await storeCart(chen())
+    expect(rows.map((r) => [r.goods_id, r.num, r.goods_price])).toEqual([
+      [beef.id, 1, '32.00'],
+      [egg.id, 2, '16.00'],
+    ])
+    expect(rows[0]).toMatchObject({ store_id: chen(), zongCount: 3, sku: [{ sku_name: '特辣' }] })
+    expect(await counts(storeId('棠溪拉面馆'))).toEqual([[noodle.id, 1]])
+    expect((await cart()).map((r: { goods_id: number }) => r.goods_id)).toEqual([goods('云棠高山蜜梨').id])
+  })
+
+  it.each([
+    ['goods of another store', () => goods('手工煎饺').id, '该商品不属于此店铺'],
+    ['the platform’s own goods', () => goods('云棠高山蜜梨').id, '该商品不属于此店铺'],
+  ])('refuses %s and adds nothing', async (_what, goodsId, msg) => {
+    expect(await addTo(chen(), goodsId())).toEqual({ code: 0, msg, data: null })
+    expect(count(s.app, 'cart_items')).toBe(0)
+  })
+
+  it('takes changes for a store that is closed now', async () => {
+    const tea = goods('杨枝甘露')
+    const closed = storeId('云朵奶茶')
+    expect(await addTo(closed, tea.id)).toMatchObject({ code: 200 })
+    expect(
+      await post('/cart/storeSetCart', { store_id: closed, goods_id: tea.id, num_type: 1 }),
+    ).toMatchObject({
+      code: 200,
+      data: { num: 2 },
+    })
+  })
+
+  describe('POST /cart/storeSetCart', () => {
+    it('adds and takes one away on the goods’ latest row, never below one', async () => {
+      const egg = goods('番茄炒蛋盖饭')
+      await addTo(chen(), egg.id)
+      const step = (num_type: number) =>
+        post('/cart/storeSetCart', { store_id: chen(), goods_id: egg.id, num_type })
+      expect((await step(1)).data.num).toBe(2)
+      expect((await step(2)).data.num).toBe(1)
+      expect(await step(2)).toMatchObject({ code: 200, msg: '商品数量不能少于1件', data: { num: 1 } })
+      expect(await counts(chen())).toEqual([[egg.id, 1]])
+    })
+
+    it('changes the row the cart panel names', async () => {
+      const beef = goods('小炒黄牛肉')
+      const mild = (await addTo(chen(), beef.id, [beef.opt('微辣')])).data.id
+      await addTo(chen(), beef.id, [beef.opt('特辣')])
+      await post('/cart/storeSetCart', { store_id: chen(), goods_id: beef.id, num_type: 1, cart_id: mild })
+      expect((await storeCart(chen())).map((r) => [r.id === mild, r.num])).toEqual([
+        [true, 2],
+        [false, 1],
+      ])
+    })
+
+    it.each([
+      ['goods only in another store’s cart', () => ({ store_id: storeId('棠溪拉面馆') })],
+      ['goods only in someone else’s cart', () => ({}), () => other],
+      ['a row of another store named by the panel', () => ({ cart_id: 'lamian' })],
+      ['an unknown change', () => ({ num_type: 3 })],
+      ['no store', () => ({ store_id: '' })],
+    ])('refuses %s and changes nothing', async (_what, params, token = () => me) => {
+      const egg = goods('番茄炒蛋盖饭')
+      await addTo(chen(), egg.id)
+      const noodle = goods('手工煎饺')
+      const lamianRow = (await addTo(storeId('棠溪拉面馆'), noodle.id)).data.id
+      const extra: Params = { ...params() }
+      if (extra.cart_id === 'lamian') extra.cart_id = lamianRow
+      const r = await post(
+        '/cart/storeSetCart',
+        { store_id: chen(), goods_id: egg.id, num_type: 1, ...extra },
+        token(),
+      )
+      expect(r.code).toBe(0)
+      expect(await counts(chen())).toEqual([[egg.id, 1]])
+      expect(await counts(storeId('棠溪拉面馆'))).toEqual([[noodle.id, 1]])
+    })
+  })
+
+  describe('deleting and clearing', () => {
+    it('deletes a store row of the user’s own, and refuses platform rows and others’ rows', async () => {
+      const egg = goods('番茄炒蛋盖饭')
+      const mine = (await addTo(chen(), egg.id)).data.id
+      const theirs = (await addTo(chen(), egg.id, [], other)).data.id
+      const platform = (await add(goods('云棠高山蜜梨').id)).data.id
+      for (const id of [theirs, platform, 999999])
+        expect(await post('/cart/delStoreCart', { id })).toEqual({
+          code: 0,
+          msg: '购物车商品不存在',
+          data: null,
+        })
+      expect(count(s.app, 'cart_items')).toBe(3)
+      expect(await post('/cart/delStoreCart', { id: mine })).toMatchObject({ code: 200 })
+      expect(await storeCart(chen())).toEqual([])
+      expect(count(s.app, 'cart_items')).toBe(2)
+    })
+
+    it('clears one store’s cart of the user, and nothing else', async () => {
+      await addTo(chen(), goods('番茄炒蛋盖饭').id)
+      await addTo(chen(), goods('白米饭').id)
+      await addTo(chen(), goods('白米饭').id, [], other)
+      await addTo(storeId('棠溪拉面馆'), goods('手工煎饺').id)
+      await add(goods('云棠高山蜜梨').id)
+      expect(await post('/cart/clearCart', { store_id: chen() })).toMatchObject({ code: 200 })
+      expect(await storeCart(chen())).toEqual([])
+      expect(await storeCart(chen(), other)).toHaveLength(1)
+      expect(await storeCart(storeId('棠溪拉面馆'))).toHaveLength(1)
+      expect(await cart()).toHaveLength(1)
+      expect(await post('/cart/clearCart', { store_id: '' })).toEqual({
+        code: 0,
+        msg: '店铺不存在',
+        data: null,
+      })
+      expect(count(s.app, 'cart_items')).toBe(3)
+    })
   })
 })

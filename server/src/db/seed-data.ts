@@ -823,6 +823,19 @@ export const STORES: StoreData[] = [
         goods: [
           { name: '山泉水 550ml', intr: '单瓶', image: 'goods-water', price: 2, cost: 2, sales: 3120 },
           { name: '小米锅巴', intr: '一袋', image: 'goods-chips', price: 3.5, cost: 4, sales: 1460 },
+          { name: '罐装可乐 330ml', intr: '冰柜现取', image: 'goods-can', price: 3, cost: 3.5, sales: 1980 },
+          { name: '乌龙茶饮料 500ml', intr: '无糖', image: 'goods-tea', price: 4.5, cost: 5, sales: 870 },
+          { name: '橙味果汁 1L', intr: '家庭装', image: 'goods-juice', price: 8.8, cost: 10, sales: 640 },
+          {
+            name: '五香牛肉干 100g',
+            intr: '独立小包',
+            image: 'goods-jerky',
+            price: 16.8,
+            cost: 19.9,
+            sales: 410,
+          },
+          { name: '芝麻小麻花', intr: '一袋', image: 'goods-twist', price: 6.5, cost: 7.5, sales: 520 },
+          { name: '每日坚果 25g', intr: '单包', image: 'goods-nuts', price: 4.9, cost: 5.9, sales: 760 },
           {
             name: '纯牛奶 250ml',
             intr: '单盒',
@@ -854,6 +867,51 @@ export const STORES: StoreData[] = [
             sales: 1870,
           },
           { name: '软毛牙刷', intr: '单支', image: 'goods-toothbrush', price: 4.5, cost: 5, sales: 640 },
+          {
+            name: '柠檬洗洁精 1.1kg',
+            intr: '不伤手',
+            image: 'goods-detergent',
+            price: 9.9,
+            cost: 12.9,
+            sales: 430,
+          },
+          { name: '一次性纸杯', intr: '50只装', image: 'goods-cup', price: 5.9, cost: 6.9, sales: 360 },
+          { name: '塑料收纳篮', intr: '中号', image: 'goods-basket', price: 12.8, cost: 15, sales: 140 },
+        ],
+      },
+      {
+        name: '冷藏鲜品',
+        goods: [
+          {
+            name: '新鲜鸡蛋',
+            intr: '当日到店',
+            image: 'goods-eggs',
+            price: 13.8,
+            cost: 15.8,
+            sales: 690,
+            specs: [
+              {
+                name: '数量',
+                options: [
+                  ['10枚', 0],
+                  ['30枚', 26],
+                ],
+              },
+            ],
+          },
+          { name: '甜酒酿', intr: '一盒', image: 'goods-wine', price: 9.9, cost: 12, sales: 280 },
+          { name: '胡萝卜', intr: '约1斤', image: 'goods-carrot', price: 3.2, cost: 4, sales: 300 },
+          { name: '本地小青菜', intr: '一把', image: 'goods-greens', price: 2.5, cost: 3, sales: 450 },
+          { name: '黄皮洋葱', intr: '约1斤', image: 'goods-onion', price: 2.8, cost: 3.5, sales: 260 },
+        ],
+      },
+      {
+        name: '速食调味',
+        goods: [
+          { name: '鸡蛋挂面', intr: '500g', image: 'goods-noodles', price: 5.5, cost: 6.5, sales: 380 },
+          { name: '生抽酱油 500ml', intr: '酿造', image: 'goods-sauce', price: 7.9, cost: 9.5, sales: 520 },
+          { name: '绵白糖 400g', intr: '袋装', image: 'goods-sugar', price: 4.8, cost: 5.5, sales: 310 },
+          { name: '土蜂蜜 250g', intr: '小瓶装', image: 'goods-honey', price: 19.8, cost: 24, sales: 150 },
         ],
       },
     ],

@@ -165,7 +165,36 @@ export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const platformCart = (req: FastifyRequest): CartKey => ({ userId: requireUser(req).id, storeId: null })
 
+  /** The signed-in user's cart of the store named by `store_id`. */
+  const storeCart = (req: FastifyRequest): CartKey => {
+    const user = requireUser(req)
+    const p = read(req, { store_id: id({ msg: '店铺不存在' }) })
+    return { userId: user.id, storeId: p.store_id }
+  }
+
+  /** One more or one less of a goods: on the row the cart panel names, else on its latest row. */
+  const changeCount = (key: CartKey, goodsId: number, numType: 1 | 2, cartId: number | undefined) => {
+    const row =
+      cartId === undefined ? latestRowOfGoods(db, key, goodsId) : cartRowOf(db, key, cartId, goodsId)
+    const result = stepCount(db, row, numType === 1 ? 1 : -1)
+    const data = { id: row.id, goods_id: row.goods_id, num: result.num }
+    return result.changed ? ok(data, '修改成功') : ok(data, '商品数量不能少于1件')
+  }
+
+  /** Deletes one of the user's rows; each cart's delete call removes rows of its own kind only. */
+  const deleteRow = (req: FastifyRequest, storeRow: boolean) => {
+    const user = requireUser(req)
+    const p = read(req, { id: id({ msg: '请选择要删除的商品' }) })
+    const row = ownedRow<CartItem>(db, 'cart_items', p.id, user.id, '购物车商品不存在')
+    if ((row.store_id !== null) !== storeRow) fail('购物车商品不存在')
+    run(db, 'DELETE FROM cart_items WHERE id = ?', row.id)
+    return ok(null, '删除成功')
+  }
+
   app.get('/cart/carList', async (req) => ok(cartRows(db, req, platformCart(req))))
+
+  // A store's cart. A closed store still takes changes here; its checkout refuses the order.
+  app.get('/cart/storeCartList', async (req) => ok(cartRows(db, req, storeCart(req))))
 
   app.post('/cart/addGoodsCart', async (req) => {
     const user = requireUser(req)
@@ -192,27 +221,32 @@ export default async function (app: FastifyInstance): Promise<void> {
       // The cart panel names the row it changes; a goods row names only the goods.
       cart_id: id({ optional: true, msg: '购物车商品不存在' }),
     })
-    const row =
-      p.cart_id === undefined ? latestRowOfGoods(db, key, p.id) : cartRowOf(db, key, p.cart_id, p.id)
-    const result = stepCount(db, row, p.num_type === 1 ? 1 : -1)
-    const data = { id: row.id, goods_id: row.goods_id, num: result.num }
-    return result.changed ? ok(data, '修改成功') : ok(data, '商品数量不能少于1件')
+    return changeCount(key, p.id, p.num_type, p.cart_id)
   })
 
-  app.post('/cart/delCart', async (req) => {
-    const user = requireUser(req)
-    const p = read(req, { id: id({ msg: '请选择要删除的商品' }) })
-    const row = ownedRow<CartItem>(db, 'cart_items', p.id, user.id, '购物车商品不存在')
-    // Store carts have their own delete; this one removes platform rows only.
-    if (row.store_id !== null) fail('购物车商品不存在')
-    run(db, 'DELETE FROM cart_items WHERE id = ?', row.id)
-    return ok(null, '删除成功')
-  })
+  app.post('/cart/delCart', async (req) => deleteRow(req, false))
 
   app.post('/cart/delGoodsCart', async (req) => {
     const user = requireUser(req)
     const p = read(req, { store_id: id({ optional: true, msg: '店铺不存在' }) })
     clearCart(db, { userId: user.id, storeId: p.store_id ?? null })
+    return ok(null, '已清空购物车')
+  })
+
+  app.post('/cart/storeSetCart', async (req) => {
+    const key = storeCart(req)
+    const p = read(req, {
+      goods_id: id({ msg: '请选择商品' }),
+      num_type: oneOf([1, 2], { msg: '参数错误：num_type' }),
+      cart_id: id({ optional: true, msg: '购物车商品不存在' }),
+    })
+    return changeCount(key, p.goods_id, p.num_type, p.cart_id)
+  })
+
+  app.post('/cart/delStoreCart', async (req) => deleteRow(req, true))
+
+  app.post('/cart/clearCart', async (req) => {
+    clearCart(db, storeCart(req))
     return ok(null, '已清空购物车')
   })
 }

@@ -8,6 +8,7 @@ import catalogue from './catalogue.ts'
 import common from './common.ts'
 import content from './content.ts'
 import home from './home.ts'
+import store from './store.ts'
 import orders from './orders.ts'
 
 export const API_PREFIX = '/api'

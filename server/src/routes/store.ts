@@ -1,0 +1,307 @@
+// The store directory (categories, the list of stores around a position), a store's record with
+// whether it is open now, its goods by category with the user's store-cart counts, and its share
+// code picture.
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { DB } from '../db/open.ts'
+import { all, one, pageQuery, type SqlValue } from '../db/query.ts'
+import { distanceKm } from '../db/town.ts'
+import { isTradingNow } from '../db/trading-hours.ts'
+import { optionalUser } from '../http/auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { yuan } from '../http/money.ts'
+import { pageOf, readPaging } from '../http/paging.ts'
+import { decimal, id, int, oneOf, read, text } from '../http/params.ts'
+import { mediaBase, mediaUrl } from '../http/pictures.ts'
+import { goodsPictures, likePattern, SELLABLE } from './catalogue.ts'
+import { specGroups } from './specs.ts'
+
+/** Goods shown under each store of the directory. */
+export const DIRECTORY_GOODS = 3
+
+/** The app's address of a store's ordering page, which its share code opens. */
+export const STORE_PAGE = '/#/pages/shop/marketDetails?id='
+
+/** Folder below the upload folder for the share codes (served under /uploads/qrcode/). */
+const QR_FOLDER = 'qrcode'
+
+const NO_STORE = '店铺不存在'
+
+interface StoreRow {
+  id: number
+  type: number
+  name: string
+  logo: string
+  qi: number
+  pei: number
+  delivery_minutes: number
+  start_time: string
+  end_time: string
+  is_rest: number
+  mobile: string
+  city: string
+  address: string
+  lat: number
+  lng: number
+  sales: number
+}
+
+/** A store open to customers (not suspended by the platform), or the call is refused. */
+export function liveStore(db: DB, storeId: number): StoreRow {
+  const store = one<StoreRow>(db, 'SELECT * FROM stores WHERE id = ? AND status = 1', storeId)
+  if (!store) fail(NO_STORE)
+  return store
+}
+
+/** The few goods shown under each store of a directory page, best sellers first. */
+function directoryGoods(db: DB, req: FastifyRequest, storeIds: number[]) {
+  const byStore = new Map<number, { id: number; images: string[]; goods_name: string; price: string }[]>()
+  if (!storeIds.length) return byStore
+  const rows = all<{
+    id: number
+    store_id: number
+    name: string
+    images: string
+    image: string
+    price: number
+  }>(
+    db,
+    `SELECT id, store_id, name, images, image, price FROM (
+       SELECT g.id, g.store_id, g.name, g.images, g.image, g.price,
+         ROW_NUMBER() OVER (PARTITION BY g.store_id ORDER BY g.top_at DESC, g.sales DESC, g.id) AS n
+       FROM goods g WHERE g.store_id IN (${storeIds.map(() => '?').join(', ')}) AND ${SELLABLE})
+     WHERE n <= ? ORDER BY store_id, n`,
+    ...storeIds,
+    DIRECTORY_GOODS,
+  )
+  for (const g of rows) {
+    const list = byStore.get(g.store_id) ?? []
+    list.push({
+      id: g.id,
+      images: goodsPictures(req, g.images, g.image),
+      goods_name: g.name,
+      price: yuan(g.price),
+    })
+    byStore.set(g.store_id, list)
+  }
+  return byStore
+}
+
+/** How many of each goods lie in the user's cart of this store, over all its rows. */
+function storeCartCounts(db: DB, userId: number, storeId: number, goodsIds: number[]): Map<number, number> {
+  if (!goodsIds.length) return new Map()
+  const rows = all<{ goods_id: number; num: number }>(
+    db,
+    `SELECT goods_id, SUM(num) AS num FROM cart_items
+     WHERE user_id = ? AND store_id = ? AND goods_id IN (${goodsIds.map(() => '?').join(', ')})
+     GROUP BY goods_id`,
+    userId,
+    storeId,
+    ...goodsIds,
+  )
+  return new Map(rows.map((r) => [r.goods_id, r.num]))
+}
+
+/**
+ * The share code of a link as a PNG under the upload folder, drawn once per link: the file name is
+ * the link's hash, so a code never shows an old address. Written aside and renamed into place, so
+ * a reader never gets half a picture.
+ */
+async function shareCode(uploadDir: string, link: string): Promise<string> {
+  const name = `${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+  const dir = join(uploadDir, QR_FOLDER)
+  const file = join(dir, name)
+  if (!existsSync(file)) {
+    await mkdir(dir, { recursive: true })
+    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+    const aside = `${file}.${process.pid}.${Date.now()}.tmp`
+    await writeFile(aside, png)
+    await rename(aside, file)
+  }
+  return `/uploads/${QR_FOLDER}/${name}`
+}
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.get('/store/storeCate', async (req) => {
+    const p = read(req, { type: oneOf([1, 2], { msg: '参数错误：type' }) })
+    const rows = all<{ id: number; name: string; image: string }>(
+      db,
+      'SELECT id, name, image FROM store_categories WHERE type = ? ORDER BY sort, id',
+      p.type,
+    )
+    return ok(rows.map((c) => ({ id: c.id, name: c.name, image: mediaUrl(req, c.image) })))
+  })
+
+  // Nearest first when a position is sent (the whole town is ranked: it has few stores); otherwise
+  // the platform's own order. Distances are great-circle kilometres from the position.
+  app.get('/store/storeList', async (req) => {
+    const p = read(req, {
+      type: oneOf([1, 2], { optional: true, msg: '参数错误：type' }),
+      keyword: text({ max: 50, optional: true, msg: '搜索内容不能超过50个字' }),
+      cate_id: id({ optional: true }),
+      lat: decimal({ min: -90, max: 90, optional: true }),
+      lng: decimal({ min: -180, max: 180, optional: true }),
+    })
+    const paging = readPaging(req)
+    const where = ['s.status = 1']
+    const params: SqlValue[] = []
+    if (p.type !== undefined) {
+      where.push('s.type = ?')
+      params.push(p.type)
+    }
+    if (p.cate_id !== undefined) {
+      where.push('s.cate_id = ?')
+      params.push(p.cate_id)
+    }
+    if (p.keyword) {
+      // As the search screen finds stores: by name, by directory category or by a goods on the shelf.
+      where.push(`(s.name LIKE ? ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM store_categories c WHERE c.id = s.cate_id AND c.name LIKE ? ESCAPE '\\')
+        OR EXISTS (SELECT 1 FROM goods g WHERE g.store_id = s.id AND ${SELLABLE} AND g.name LIKE ? ESCAPE '\\'))`)
+      const pattern = likePattern(p.keyword)
+      params.push(pattern, pattern, pattern)
+    }
+    const here = p.lat !== undefined && p.lng !== undefined ? { lat: p.lat, lng: p.lng } : null
+    const from = `FROM stores s WHERE ${where.join(' AND ')}`
+    const columns = 's.id, s.name, s.logo, s.qi, s.pei, s.delivery_minutes, s.sales, s.lat, s.lng'
+
+    let page: { total: number; rows: StoreRow[] }
+    if (here) {
+      const placed = all<StoreRow>(db, `SELECT ${columns} ${from}`, ...params)
+        .map((s) => ({ s, km: distanceKm(here.lat, here.lng, s.lat, s.lng) }))
+        .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
+      page = {
+        total: placed.length,
+        rows: placed.slice(paging.offset, paging.offset + paging.perPage).map((x) => x.s),
+      }
+    } else {
+      const r = pageQuery<StoreRow>(db, { select: columns, from, order: 's.sort, s.id', params }, paging)
+      page = { total: r.total, rows: r.data }
+    }
+
+    const goods = directoryGoods(
+      db,
+      req,
+      page.rows.map((s) => s.id),
+    )
+    return ok(
+      pageOf(
+        paging,
+        page.total,
+        page.rows.map((s) => ({
+          id: s.id,
+          logo: mediaUrl(req, s.logo),
+          name: s.name,
+          time: s.delivery_minutes,
+          distance: here ? distanceKm(here.lat, here.lng, s.lat, s.lng).toFixed(2) : '',
+          qi: yuan(s.qi),
+          pei: yuan(s.pei),
+          sales: s.sales,
+          goodsList: goods.get(s.id) ?? [],
+        })),
+      ),
+    )
+  })
+
+  // Whether the store takes orders is worked out from its trading hours at the moment of the call.
+  app.get('/store/storeDetail', async (req) => {
+    const p = read(req, { id: id({ msg: NO_STORE }) })
+    const s = liveStore(db, p.id)
+    return ok({
+      id: s.id,
+      type: s.type,
+      name: s.name,
+      logo: mediaUrl(req, s.logo),
+      qi: yuan(s.qi),
+      pei: yuan(s.pei),
+      min: s.delivery_minutes,
+      start_time: s.start_time,
+      end_time: s.end_time,
+      mobile: s.mobile,
+      city: s.city,
+      address: s.address,
+      sales: s.sales,
+      is_time: isTradingNow(s) ? 1 : 0,
+    })
+  })
+
+  app.get('/store/storeGoods', async (req) => {
+    const p = read(req, {
+      store_id: id({ msg: NO_STORE }),
+      // 0 or nothing: all the store's goods
+      cate_id: int({ min: 0, optional: true, msg: '参数错误：cate_id' }),
+    })
+    const paging = readPaging(req)
+    const store = liveStore(db, p.store_id)
+    const catelist = all<{ id: number; name: string }>(
+      db,
+      'SELECT id, name FROM store_goods_categories WHERE store_id = ? ORDER BY sort, id',
+      store.id,
+    )
+    const params: SqlValue[] = [store.id]
+    let from = `FROM goods g WHERE g.store_id = ? AND ${SELLABLE}`
+    if (p.cate_id) {
+      from += ' AND g.store_cate_id = ?'
+      params.push(p.cate_id)
+    }
+    const list = pageQuery<{
+      id: number
+      name: string
+      images: string
+      image: string
+      price: number
+      sales: number
+    }>(
+      db,
+      {
+        select: 'g.id, g.name, g.images, g.image, g.price, g.sales',
+        from,
+        order: 'g.top_at DESC, g.sort, g.id',
+        params,
+      },
+      paging,
+    )
+    const ids = list.data.map((g) => g.id)
+    const groups = specGroups(db, ids)
+    const user = optionalUser(req)
+    const counts = user ? storeCartCounts(db, user.id, store.id, ids) : new Map<number, number>()
+    return ok({
+      catelist,
+      list: {
+        ...list,
+        data: list.data.map((g) => {
+          const num = counts.get(g.id) ?? 0
+          return {
+            id: g.id,
+            images: goodsPictures(req, g.images, g.image)[0] ?? '',
+            goods_name: g.name,
+            sales: g.sales,
+            price: yuan(g.price),
+            is_sku: groups.get(g.id)?.length ? 1 : 0,
+            is_cart: num > 0 ? 1 : 2,
+            num,
+          }
+        }),
+      },
+    })
+  })
+
+  app.post('/store/share', async (req) => {
+    const p = read(req, {
+      type: oneOf([2], { msg: '参数错误：type' }),
+      store_id: id({ msg: NO_STORE }),
+    })
+    const store = liveStore(db, p.store_id)
+    // The web app's address: the fallback web address when one is set, else where this server is reached.
+    const base = (app.settings.fallbackWebUrl || mediaBase(req)).replace(/\/+$/, '')
+    const link = `${base}${STORE_PAGE}${store.id}`
+    const path = await shareCode(app.settings.uploadDir, link)
+    return ok({ qrcode: mediaUrl(req, path), url: link })
+  })
+}
