@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, reach, useApp } from './harness.ts'
 
 journeys('self-operated shop', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -27,6 +27,7 @@ journeys('self-operated shop', () => {
     await nuts.getByRole('button', { name: '选规格' }).click()
     const spec = shop.locator('[data-testid="spec-panel"]')
     await spec.waitFor()
+    await checkA11y(page, 'the specification panel')
     await expect.poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥39.9')
     await spec.getByRole('button', { name: '原味' }).click()
     await spec.getByRole('button', { name: '500g' }).click()
@@ -44,6 +45,7 @@ journeys('self-operated shop', () => {
     const panel = shop.locator('[data-testid="cart-panel"]')
     const entry = panel.locator('[data-testid="cart-entry"]', { hasText: '临安山核桃仁' })
     await entry.waitFor()
+    await checkA11y(page, 'the cart panel')
     await expect.poll(() => entry.textContent()).toContain('原味、500g')
     await entry.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => entry.locator('[data-testid="count"]').textContent()).toBe('2')

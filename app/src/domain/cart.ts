@@ -125,8 +125,13 @@ export function chooseOption(goods: GoodsDetail, groupIndex: number, optionIndex
   return specTotal(goods)
 }
 
+/** The chosen options' names as one line: "原味、500g". */
+export function joinChosen(names: readonly string[]): string {
+  return names.join('、')
+}
+
 export function chosenText(guige: readonly GuigeItem[]): string {
-  return guige.map((g) => g.name).join('、')
+  return joinChosen(guige.map((g) => g.name))
 }
 
 /** What a goods row offers on its right: "选规格", "加入购物车", or minus, count and plus. */

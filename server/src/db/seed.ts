@@ -355,13 +355,17 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       })
     const c30 = coupon('冬季消费券 满30减5', 30, 5, now - 2 * DAY, now + 28 * DAY)
     const c50 = coupon('冬季消费券 满50减10', 50, 10, now - 2 * DAY, now + 28 * DAY)
-    coupon('满100减20', 100, 20, now - 10 * DAY, now + 60 * DAY)
+    const c100 = coupon('满100减20', 100, 20, now - 10 * DAY, now + 60 * DAY)
     const cNew = coupon('新人无门槛3元券', 0, 3, now - 60 * DAY, now + 120 * DAY)
     const cOld = coupon('国庆满40减8', 40, 8, now - 90 * DAY, now - 60 * DAY)
-    coupon('陈记小馆 满40减6', 40, 6, now - 5 * DAY, now + 40 * DAY, storeId('chen'))
+    const cChen = coupon('陈记小馆 满40减6', 40, 6, now - 5 * DAY, now + 40 * DAY, storeId('chen'))
+    // The consumer's wallet: thresholds below and above single goods prices, one store's coupon,
+    // one used and one expired.
     for (const [couponId, state, daysAgo] of [
       [c30, 0, 1],
       [c50, 0, 1],
+      [c100, 0, 4],
+      [cChen, 0, 3],
       [cNew, 1, 50],
       [cOld, 0, 80],
     ]) {

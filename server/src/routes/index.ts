@@ -9,28 +9,13 @@ import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import home from './home.ts'
-import orders from './orders.ts'
 import store from './store.ts'
-import storepage from './storepage.ts'
-import user from './user.ts'
+import orders from './orders.ts'
 
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  for (const module of [
-    common,
-    home,
-    content,
-    account,
-    catalogue,
-    cart,
-    address,
-    store,
-    storepage,
-    orders,
-    coupon,
-    user,
-  ]) {
+  for (const module of [common, home, content, account, catalogue, cart, address, orders]) {
     await app.register(module, { prefix: API_PREFIX })
   }
 }
