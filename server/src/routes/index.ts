@@ -7,6 +7,7 @@ import cart from './cart.ts'
 import catalogue from './catalogue.ts'
 import common from './common.ts'
 import content from './content.ts'
+import coupon from './coupon.ts'
 import home from './home.ts'
 import orders from './orders.ts'
 import store from './store.ts'
@@ -14,7 +15,7 @@ import store from './store.ts'
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  for (const module of [common, home, content, account, catalogue, cart, address, orders, store]) {
+  for (const module of [common, home, content, account, catalogue, cart, address, orders, store, coupon]) {
     await app.register(module, { prefix: API_PREFIX })
   }
 }
