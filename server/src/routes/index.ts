@@ -11,11 +11,24 @@ import coupon from './coupon.ts'
 import home from './home.ts'
 import orders from './orders.ts'
 import store from './store.ts'
+import storepage from './storepage.ts'
 
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  for (const module of [common, home, content, account, catalogue, cart, address, orders, store, coupon]) {
+  for (const module of [
+    common,
+    home,
+    content,
+    account,
+    catalogue,
+    cart,
+    address,
+    orders,
+    store,
+    storepage,
+    coupon,
+  ]) {
     await app.register(module, { prefix: API_PREFIX })
   }
 }
