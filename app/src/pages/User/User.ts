@@ -1,0 +1,173 @@
+// The "我的" tab: who is signed in and the balance, the order shortcuts, the service menu and the
+// verification scan that redeems an order by its code.
+import { reactive } from 'vue'
+import { sendOnce } from '@/domain/sending'
+import { defineScreen } from '@/shell/screen'
+
+export interface UserRecord {
+  id?: number
+  nickname?: string
+  avatar?: string
+  mobile?: string
+  money?: string | number
+  store_id?: number | string | null
+  [field: string]: unknown
+}
+
+export interface OrderShortcut {
+  type: number
+  name: string
+  icon: string
+}
+
+export interface MenuEntry {
+  id: number
+  name: string
+  icon: string
+  hidden: boolean
+}
+
+const ORDER_NAMES = ['全部', '进行中', '已完成']
+
+const MENU_NAMES = [
+  '招商入驻',
+  '地址管理',
+  '我的帖子',
+  '优惠券',
+  '骑手入驻',
+  '核销码',
+  '设置',
+  '门店管理',
+  '隐私协议',
+  '用户协议',
+  '客服中心',
+]
+
+/** Merchant and rider entries, shown only while the feature flag is on. */
+const FLAGGED = new Set([0, 2, 4, 5, 7])
+
+/** Where a menu entry leads by its id; entries 5 and 10 open no screen. */
+export function menuTarget(id: number, storeId: unknown): string | undefined {
+  switch (id) {
+    case 0:
+      return '/pageshop/settle/index'
+    case 1:
+      return '/pages/User/Address/Address'
+    case 2:
+      return '/pageshop/menu/myPosts'
+    case 3:
+      return '/pageshop/conpon/conpon'
+    case 4:
+      return '/pageshop/settle/rider'
+    case 6:
+      return '/pages/User/SetUp/SetUp'
+    case 7:
+      return hasStore(storeId) ? '/pageshop/storeManage/index' : '/pageshop/settle/index'
+    case 8:
+      return '/pages/RichText/RichText?type=0'
+    case 9:
+      return '/pages/RichText/RichText?type=3'
+    default:
+      return undefined
+  }
+}
+
+/** The record's store: empty, 0 or "0" mean the user has none. */
+function hasStore(storeId: unknown): boolean {
+  return storeId !== undefined && storeId !== null && storeId !== '' && Number(storeId) !== 0
+}
+
+export default defineScreen((ctx) => {
+  const icon = (name: string) => `${ctx.config.imagePath}user/${name}.svg`
+  const state = reactive({
+    userinfo: {} as UserRecord,
+    store_id: '' as UserRecord['store_id'],
+    kefumobile: '',
+    upshow: false,
+    orders: ORDER_NAMES.map<OrderShortcut>((name, type) => ({ type, name, icon: icon(`order-${type}`) })),
+    tabs1: MENU_NAMES.map<MenuEntry>((name, id) => ({ id, name, icon: icon(`menu-${id}`), hidden: false })),
+  })
+
+  const signedIn = () => Boolean(ctx.store.get('token'))
+
+  async function getService() {
+    try {
+      const r = await ctx.$get<{ service_phone?: string }>({ url: '/index/getService' })
+      state.kefumobile = String(r.data?.service_phone ?? '')
+    } catch {
+      /* the dialler entry stays without a number */
+    }
+  }
+
+  async function getUserInfo() {
+    try {
+      const r = await ctx.$get<UserRecord>({ url: '/user/userInfo' })
+      const record = r.data ?? {}
+      ctx.store.set('userInfo', record)
+      state.userinfo = record
+      state.store_id = record.store_id ?? ''
+    } catch {
+      /* the card keeps what it showed */
+    }
+  }
+
+  // Redeems the code a customer shows; a cancelled scan does nothing.
+  const scan = sendOnce(async () => {
+    let text: string
+    try {
+      text = await ctx.device.scanCode()
+    } catch {
+      return
+    }
+    try {
+      await ctx.$post({ url: '/order/verifyOrder', data: { type: 1, pay_out_sn: text } })
+    } catch {
+      return
+    }
+    ctx.ui.toast({ title: '核销成功', icon: 'success', duration: 2000 })
+  })
+
+  const open = (url: string) => void ctx.nav.navigateTo(url)
+
+  return {
+    state,
+
+    onLoad() {
+      // Read once: a flag that arrives later changes nothing until the app restarts this screen.
+      state.upshow = ctx.app.globalData.upshow
+      if (!state.upshow) for (const entry of state.tabs1) entry.hidden = FLAGGED.has(entry.id)
+      return getService()
+    },
+
+    onShow() {
+      if (signedIn()) return getUserInfo()
+    },
+
+    shownMenu: () => state.tabs1.filter((entry) => !entry.hidden),
+
+    /** The name under the avatar: the nickname, or the invitation to sign in. */
+    nameText: () => state.userinfo.nickname || '点击登录',
+    avatarSrc: () => state.userinfo.avatar || `${ctx.config.imagePath}common/avatar-default.svg`,
+    /** Balance as sent; "0.00" until a record is loaded. */
+    moneyText: () => String(state.userinfo.money ?? '0.00'),
+    icon,
+
+    /** A tap on the card signs in when nobody is; while signed in it does nothing. */
+    toLogin() {
+      if (!signedIn()) open('/pageshop/login/login')
+    },
+    toWithdraw: () => open('/pageshop/wallut'),
+    toOrders: (type: number) => open(`/pageshop/order/order?type=${type}`),
+
+    menuTap(id: number) {
+      if (id === 5) return scan()
+      if (id === 10) {
+        if (state.kefumobile) ctx.device.makePhoneCall(state.kefumobile)
+        return
+      }
+      const url = menuTarget(id, state.store_id)
+      if (url) open(url)
+    },
+    scan,
+  }
+})
