@@ -164,6 +164,11 @@ describe('goods rows and the cart', () => {
     [{ id: 1, is_cart: 2, num: 0 }, 'add'],
     [{ id: 1, is_cart: 2, num: 0, sku: [{}] }, 'spec'],
     [{ id: 1, is_cart: 1, num: 2, sku: [{}] }, 'count'],
+    // a store's rows say only whether there are groups
+    [{ id: 1, is_cart: 2, num: 0, is_sku: 1 }, 'spec'],
+    [{ id: 1, is_cart: 2, num: 0, is_sku: '1' }, 'spec'],
+    [{ id: 1, is_cart: 2, num: 0, is_sku: 0 }, 'add'],
+    [{ id: 1, is_cart: 1, num: 3, is_sku: 1 }, 'count'],
   ])('%o offers %s', (goods, control) => {
     expect(goodsControl(goods)).toBe(control)
   })

@@ -56,7 +56,10 @@ export interface GoodsRow {
   /** 1 in the cart, 2 not. */
   is_cart: number
   num: number
+  /** The specification groups (the shop's rows)… */
   sku?: unknown[]
+  /** …or only whether there are any: 1 (a store's rows). */
+  is_sku?: number | string
   [key: string]: unknown
 }
 
@@ -137,7 +140,7 @@ export function chosenText(guige: readonly GuigeItem[]): string {
 /** What a goods row offers on its right: "选规格", "加入购物车", or minus, count and plus. */
 export function goodsControl(row: GoodsRow): 'spec' | 'add' | 'count' {
   if (row.is_cart === 1) return 'count'
-  return row.sku && row.sku.length ? 'spec' : 'add'
+  return (row.sku && row.sku.length) || Number(row.is_sku) === 1 ? 'spec' : 'add'
 }
 
 /** Count of each goods in the cart, over all its rows (one goods may lie there under several choices). */

@@ -1,7 +1,7 @@
 // The cart controls of the shop screens, written once: reload, add, count changes, delete, clear,
-// the cart panel and the spec panel. Each screen passes what differs (its delivery fee, the
-// store of its calls, the goods rows to keep in line, the price its panel shows) and spreads
-// `cartFields` into its state.
+// the cart panel and the spec panel, for the platform cart and for a store's own cart. Each screen
+// passes what differs (which cart, its delivery fee, the store of its calls, the goods rows to keep
+// in line, the price its panel shows, what stops checkout) and spreads `cartFields` into its state.
 import type { ScreenContext } from '@/shell/context'
 import type { RequestFailure } from '@/utils/http'
 import {
@@ -24,8 +24,29 @@ import {
 
 export const LOGIN_ROUTE = '/pageshop/login/login'
 export const CHECKOUT_ROUTE = '/pageshop/shopwind'
+/** Checkout of a store's cart; the store's id follows as `id`. */
+export const STORE_CHECKOUT_ROUTE = '/pageshop/storewind'
 
-export function cartFields(deliveryFee: number) {
+/** The calls of each kind of cart; a store cart's calls all carry the store's id. */
+const CALLS = {
+  platform: {
+    list: '/cart/carList',
+    step: '/cart/setNumCart',
+    remove: '/cart/delCart',
+    clear: '/cart/delGoodsCart',
+  },
+  store: {
+    list: '/cart/storeCartList',
+    step: '/cart/storeSetCart',
+    remove: '/cart/delStoreCart',
+    clear: '/cart/clearCart',
+  },
+} as const
+
+export type CartKind = keyof typeof CALLS
+
+/** `deliveryFee`: the fee the cart bar shows, a fixed one or (a store's) as the backend sends it. */
+export function cartFields(deliveryFee: number | string) {
   return {
     carlist: [] as CartRow[],
     carlistnum: '' as number | string,
@@ -43,6 +64,8 @@ export function cartFields(deliveryFee: number) {
 export type CartFields = ReturnType<typeof cartFields>
 
 export interface PlatformCartOptions {
+  /** The platform cart (default) or the cart of the store that `storeId` names. */
+  cart?: CartKind
   /** `store_id` of the cart calls; empty for the platform cart. */
   storeId?: () => string
   /** The goods rows that follow the cart's changes (the shop list); none on a goods screen. */
@@ -51,6 +74,8 @@ export interface PlatformCartOptions {
   entryPrice: 'row' | 'goods'
   /** Text before the delivery fee in the cart bar (the cart panel's bar always has the blank). */
   barFeeLabel?: string
+  /** Why checkout cannot start now (shown as a toast), or nothing. */
+  payBlocker?: () => string | undefined
 }
 
 /** The refusal of a call that needs a signed-in user. */
@@ -62,6 +87,8 @@ export function needsSignIn(err: unknown): boolean {
 export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: PlatformCartOptions) {
   const storeId = () => options.storeId?.() ?? ''
   const goods = () => options.goods?.() ?? []
+  const kind: CartKind = options.cart ?? 'platform'
+  const calls = CALLS[kind]
 
   /** A refused cart control: the request layer has shown why; without a user, sign-in comes next. */
   function failed(err: unknown): false {
@@ -71,7 +98,9 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 
   /** GET the cart and keep its last reply; `inLine` also brings the goods rows in line with it. */
   async function reload(inLine: boolean): Promise<void> {
-    const r = await ctx.$get({ url: '/cart/carList' })
+    const r = await ctx.$get(
+      kind === 'store' ? { url: calls.list, data: { store_id: storeId() } } : { url: calls.list },
+    )
     const summary = cartSummary(r.data)
     state.carlist = summary.carlist
     state.carlistnum = summary.carlistnum
@@ -108,10 +137,13 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 
   /** A count change; the cart panel also names its row, as the goods may be there under several choices. */
   async function setNum(goodsId: number, numType: 1 | 2, cartId?: number): Promise<boolean> {
-    const data: Record<string, unknown> = { id: goodsId, num_type: numType }
+    const data: Record<string, unknown> =
+      kind === 'store'
+        ? { store_id: storeId(), goods_id: goodsId, num_type: numType }
+        : { id: goodsId, num_type: numType }
     if (cartId !== undefined) data.cart_id = cartId
     try {
-      await ctx.$post({ url: '/cart/setNumCart', data })
+      await ctx.$post({ url: calls.step, data })
       return true
     } catch (err) {
       return failed(err)
@@ -150,7 +182,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 
   async function clearCart(): Promise<void> {
     try {
-      await ctx.$post({ url: '/cart/delGoodsCart', data: { store_id: storeId() } })
+      await ctx.$post({ url: calls.clear, data: { store_id: storeId() } })
     } catch (err) {
       failed(err)
       return
@@ -161,7 +193,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 
   async function delRow(entry: CartEntry): Promise<void> {
     try {
-      await ctx.$post({ url: '/cart/delCart', data: { id: entry.id } })
+      await ctx.$post({ url: calls.remove, data: { id: entry.id } })
     } catch (err) {
       failed(err)
       return
@@ -175,17 +207,20 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     await getCart(true)
   }
 
+  /** GET a goods' detail into `goodsDetails` (the spec panel's goods); a failure keeps what was held. */
+  async function loadGoods(goodsId: number | string): Promise<boolean> {
+    try {
+      const r = await ctx.$get<GoodsDetail>({ url: '/store/getGoods', data: { goods_id: goodsId } })
+      state.goodsDetails = r.data && typeof r.data === 'object' ? r.data : null
+      return true
+    } catch (err) {
+      return failed(err)
+    }
+  }
+
   /** Opens the spec panel: for the given goods (asked first) or for the goods already held. */
   async function openSpec(goodsId?: number): Promise<void> {
-    if (goodsId !== undefined) {
-      try {
-        const r = await ctx.$get<GoodsDetail>({ url: '/store/getGoods', data: { goods_id: goodsId } })
-        state.goodsDetails = r.data
-      } catch (err) {
-        failed(err)
-        return
-      }
-    }
+    if (goodsId !== undefined && !(await loadGoods(goodsId))) return
     if (!state.goodsDetails) return
     Object.assign(state, specTotal(state.goodsDetails))
     state.specShow = true
@@ -210,13 +245,20 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     await getCart()
   }
 
+  /** "去结算": the cart's confirmation screen, also with an empty cart, unless checkout is blocked. */
   function toPay(): void {
-    void ctx.nav.navigateTo(CHECKOUT_ROUTE)
+    const why = options.payBlocker?.()
+    if (why) {
+      ctx.ui.toast({ title: why, icon: 'none' })
+      return
+    }
+    void ctx.nav.navigateTo(kind === 'store' ? `${STORE_CHECKOUT_ROUTE}?id=${storeId()}` : CHECKOUT_ROUTE)
   }
 
   return {
     getCart,
     initCart,
+    loadGoods,
     addPlain,
     stepGoods,
     openCart,

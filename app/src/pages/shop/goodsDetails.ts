@@ -1,0 +1,48 @@
+// One goods of a store: pictures, price, sales, specification choice and the store's cart.
+import { reactive } from 'vue'
+import { defineScreen } from '@/shell/screen'
+import { cartFields, usePlatformCart } from '@/domain/platformCart'
+
+// The fee the bar shows here; the real one is worked out at checkout.
+const SHOWN_DELIVERY_FEE = 2
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    ...cartFields(SHOWN_DELIVERY_FEE),
+    id: '',
+    /** The store whose cart the screen fills. */
+    store: '',
+    /** The goods have answered, or failed to (a bad id shows the empty state, not a blank page). */
+    loaded: false,
+  })
+
+  const cart = usePlatformCart(ctx, state, { cart: 'store', storeId: () => state.store, entryPrice: 'goods' })
+
+  async function getGoods(): Promise<void> {
+    await cart.loadGoods(state.id)
+    state.loaded = true
+  }
+
+  return {
+    state,
+    ...cart,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? ''
+      state.store = query.store ?? ''
+      return Promise.all([getGoods(), cart.initCart()])
+    },
+
+    /** No goods behind the id: "商品不存在或已下架" instead of an empty page. */
+    missing: () => state.loaded && !state.goodsDetails,
+    images: () => state.goodsDetails?.goods_images ?? [],
+    /** Only goods with groups have a button here; the others are added on the ordering page. */
+    hasSpec: () => Boolean(state.goodsDetails?.sku?.length),
+    /** "选规格": the panel over the goods already shown. */
+    chooseGuige: () => cart.openSpec(),
+
+    back(): void {
+      void ctx.nav.navigateBack()
+    },
+  }
+})

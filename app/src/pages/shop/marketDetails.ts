@@ -1,0 +1,167 @@
+// A store's ordering page: its goods by category with the store's cart, the store's details and
+// its share code.
+import { reactive } from 'vue'
+import { defineScreen } from '@/shell/screen'
+import { amount, goodsControl, type GoodsRow } from '@/domain/cart'
+import { readPage, usePaging } from '@/domain/paging'
+import { cartFields, usePlatformCart } from '@/domain/platformCart'
+
+export interface StoreInfo {
+  id: number
+  name: string
+  logo: string
+  qi: number | string
+  pei: number | string
+  /** Delivery time in minutes. */
+  min: number | string
+  start_time: string
+  end_time: string
+  mobile: string
+  city: string
+  address: string
+  /** True or non-zero while the store is open. */
+  is_time: boolean | number | string
+}
+
+export interface GoodsCate {
+  id: number
+  name: string
+}
+
+export interface StoreGoods extends GoodsRow {
+  /** One picture address. */
+  images: string
+  goods_name: string
+  sales: number | string
+  price: number | string
+}
+
+export const PAGE_SIZE = 10
+export const TABS = ['在线订餐', '商家详情', '生成海报'] as const
+/** The left column's first entry: all goods. */
+export const ALL: GoodsCate = { id: 0, name: '全部' }
+export const CLOSED = '商家已打烊'
+
+export function isOpen(store: StoreInfo | null): boolean {
+  if (!store) return false
+  return store.is_time === true || amount(store.is_time) !== 0
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    ...cartFields(''),
+    id: '',
+    store_info: null as StoreInfo | null,
+    /** The store has answered, or failed to (a bad id shows the empty state, not a blank page). */
+    loaded: false,
+    /** The tab on show. */
+    current: 0,
+    catelist: [] as GoodsCate[],
+    /** The highlighted entry of the left column ("全部" first). */
+    active: 0,
+    cate_id: 0,
+    goodsList: [] as StoreGoods[],
+    page: 1,
+    total: 0,
+    qrcode: '',
+  })
+
+  const cart = usePlatformCart(ctx, state, {
+    cart: 'store',
+    storeId: () => state.id,
+    goods: () => state.goodsList,
+    entryPrice: 'row',
+    barFeeLabel: '配送费：¥',
+    payBlocker: () => (isOpen(state.store_info) ? undefined : CLOSED),
+  })
+
+  const list = usePaging(state, 'goodsList', {
+    async request(page) {
+      const r = await ctx.$get({
+        url: '/store/storeGoods',
+        data: { page, page_size: PAGE_SIZE, cate_id: state.cate_id, store_id: state.id },
+      })
+      if (Array.isArray(r.data?.catelist)) state.catelist = r.data.catelist
+      return r
+    },
+    read: (data) => readPage(data?.list),
+  })
+
+  async function getStore(): Promise<void> {
+    try {
+      const r = await ctx.$get<StoreInfo>({ url: '/store/storeDetail', data: { id: state.id } })
+      if (r.data && typeof r.data === 'object') {
+        state.store_info = r.data
+        state.cost_price.price = r.data.pei
+      }
+    } catch {
+      // shown by the request layer
+    } finally {
+      state.loaded = true
+    }
+  }
+
+  async function share(): Promise<void> {
+    try {
+      const r = await ctx.$post<{ qrcode: string }>({
+        url: '/store/share',
+        data: { type: 2, store_id: state.id },
+      })
+      state.qrcode = typeof r.data?.qrcode === 'string' ? r.data.qrcode : ''
+    } catch {
+      // the tab shows no picture
+    }
+  }
+
+  return {
+    state,
+    ...cart,
+    list,
+
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? ''
+      return Promise.all([getStore(), list.first(), cart.initCart()])
+    },
+
+    onReachBottom: () => (state.current === 0 ? list.next() : Promise.resolve(false)),
+
+    tabs: TABS,
+    changeTab(index: number): Promise<void> | void {
+      state.current = index
+      if (index === 2) return share()
+    },
+
+    /** The left column: "全部", then the store's categories. */
+    columns: () => [ALL, ...state.catelist],
+    choseCate(index: number): Promise<boolean> {
+      state.active = index
+      state.cate_id = index === 0 ? ALL.id : (state.catelist[index - 1]?.id ?? ALL.id)
+      return list.first()
+    },
+
+    /** No store behind the id: "店铺不存在" instead of an empty page. */
+    missing: () => state.loaded && !state.store_info,
+    headLine: () => {
+      const s = state.store_info
+      return s ? `起送¥${s.qi} | 配送费¥${s.pei} | ${s.min}分钟` : ''
+    },
+    salesLine: () => {
+      const s = state.store_info
+      return s ? `月售0份 | 总售0 | ￥${s.qi}起送 | 配送费￥${s.pei}` : ''
+    },
+
+    control: (item: StoreGoods) => goodsControl(item),
+    addCart: (item: StoreGoods) => cart.addPlain(item.id),
+    chooseGuige: (item: StoreGoods) => cart.openSpec(item.id),
+    plus: (item: StoreGoods) => cart.stepGoods(item, 1),
+    minus: (item: StoreGoods) => cart.stepGoods(item, 2),
+
+    toGoods(item: StoreGoods): void {
+      void ctx.nav.navigateTo(`/pages/shop/goodsDetails?id=${item.id}&store=${state.id}`)
+    },
+
+    back(): void {
+      void ctx.nav.navigateBack()
+    },
+  }
+})
