@@ -496,3 +496,56 @@ describe('store carts', () => {
     })
   })
 })
+
+describe('the cart screen’s calls', () => {
+  const screenCart = async (token = me) =>
+    (await s.app.inject({ method: 'POST', url: '/api/cart/carList', headers: { token } })).json()
+
+  it('lists the platform rows with their shop and the unit price of their options', async () => {
+    const nuts = goods('临安山核桃仁')
+    await add(nuts.id, [nuts.opt('原味'), nuts.opt('500g')])
+    await add(storeDish().id, [], me, { store_id: String(storeDish().store_id) })
+    const r = await screenCart()
+    expect(r.code).toBe(200)
+    expect(
+      r.data.map((row: { store_info: string; goods: { goods_name: string; price: string } }) => [
+        row.store_info,
+        row.goods.goods_name,
+        row.goods.price,
+      ]),
+    ).toEqual([['平台自营', '临安山核桃仁', '74.90']])
+  })
+
+  it('changes a row by its id: one more, one less, never below one', async () => {
+    const pear = goods('云棠高山蜜梨')
+    const row = (await add(pear.id)).data.id
+    expect((await post('/Cart/setNumCart', { id: row, num_type: 1 })).data.num).toBe(2)
+    expect((await post('/Cart/setNumCart', { id: row, num_type: 0 })).data.num).toBe(1)
+    expect(await post('/Cart/setNumCart', { id: row, num_type: 0 })).toMatchObject({
+      code: 200,
+      data: { num: 1 },
+    })
+    expect(await post('/Cart/setNumCart', { id: row, num_type: 1 }, other)).toMatchObject({
+      code: 0,
+      msg: '购物车商品不存在',
+    })
+    expect((await cart())[0].num).toBe(1)
+  })
+
+  it('deletes the chosen rows together, and nothing when one of them is not the user’s', async () => {
+    const mine = [(await add(goods('云棠高山蜜梨').id)).data.id, (await add(goods('麒麟西瓜').id)).data.id]
+    const theirs = (await add(goods('云棠高山蜜梨').id, [], other)).data.id
+    expect(await post('/Cart/delCart', { id: [mine[0], theirs] })).toMatchObject({
+      code: 0,
+      msg: '购物车商品不存在',
+    })
+    expect(await post('/Cart/delCart', { id: [mine[0], 999999] })).toMatchObject({ code: 0 })
+    expect([(await cart()).length, (await cart(other)).length]).toEqual([2, 1])
+    expect(await post('/Cart/delCart', { id: mine })).toMatchObject({ code: 200, msg: '删除成功' })
+    expect([(await cart()).length, (await cart(other)).length]).toEqual([0, 1])
+  })
+
+  it('refuses a delete without rows', async () => {
+    expect(await post('/Cart/delCart', { id: [] })).toMatchObject({ code: 0, msg: '请选择要删除的商品' })
+  })
+})

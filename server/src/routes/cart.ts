@@ -7,7 +7,7 @@ import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
-import { id, int, json, oneOf, read } from '../http/params.ts'
+import { id, int, json, list, oneOf, read } from '../http/params.ts'
 import { goodsPictures, SELLABLE } from './catalogue.ts'
 import { resolveChoice, specGroups } from './specs.ts'
 
@@ -18,6 +18,8 @@ export interface CartKey {
 }
 
 export const MAX_COUNT = 999
+/** The shop the platform cart's goods come from, as the cart screen names it. */
+export const PLATFORM_SHOP_NAME = '平台自营'
 const TOO_MANY = `单件商品最多购买${MAX_COUNT}件`
 
 interface CartItem {
@@ -248,5 +250,61 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.post('/cart/clearCart', async (req) => {
     clearCart(db, storeCart(req))
     return ok(null, '已清空购物车')
+  })
+
+  // The cart screen: the platform cart's rows with the shop they come from, counts by row, and a
+  // delete of several rows at once. The same rows and operations as the shop screens'.
+  app.post('/cart/carList', async (req) =>
+    ok(
+      cartRows(db, req, platformCart(req)).map((row) => ({
+        ...row,
+        store_info: PLATFORM_SHOP_NAME,
+        // the screen totals goods.price × num: the unit price of the row, options included
+        goods: { ...row.goods, price: row.goods_price },
+      })),
+    ),
+  )
+
+  app.post('/Cart/setNumCart', async (req) => {
+    const key = platformCart(req)
+    const p = read(req, {
+      id: id({ msg: '购物车商品不存在' }),
+      num_type: oneOf([0, 1], { msg: '参数错误：num_type' }),
+    })
+    const row = one<CartItem>(
+      db,
+      `SELECT * FROM cart_items WHERE id = ? AND ${SAME_CART}`,
+      p.id,
+      key.userId,
+      key.storeId,
+    )
+    if (!row) fail('购物车商品不存在')
+    const result = stepCount(db, row, p.num_type === 1 ? 1 : -1)
+    const data = { id: row.id, goods_id: row.goods_id, num: result.num }
+    return result.changed ? ok(data, '修改成功') : ok(data, '商品数量不能少于1件')
+  })
+
+  app.post('/Cart/delCart', async (req) => {
+    const key = platformCart(req)
+    const p = read(req, {
+      id: list(id({ msg: '请选择要删除的商品' }), { min: 1, max: 200, msg: '请选择要删除的商品' }),
+    })
+    const ids = [...new Set(p.id)]
+    return db.transaction(() => {
+      const placeholders = ids.map(() => '?').join(', ')
+      const owned = Number(
+        one<{ n: number }>(
+          db,
+          `SELECT COUNT(*) AS n FROM cart_items WHERE id IN (${placeholders}) AND ${SAME_CART}`,
+          ...ids,
+          key.userId,
+          key.storeId,
+        )?.n,
+      )
+      // one row that is not in the user's cart refuses the whole call
+      if (owned !== ids.length) fail('购物车商品不存在')
+      run(db, `DELETE FROM cart_items WHERE id IN (${placeholders})`, ...ids)
+      return ok(null, '删除成功')
+    })()
   })
 }
