@@ -63,6 +63,7 @@ export function appSettings(settings: Settings): Record<string, string> {
     ['couponHost', settings.couponHost],
     ['wxLoginHost', settings.wxLoginHost],
     ['sharePicture', settings.sharePicture],
+    ['mapPage', settings.mapPage],
     ['fallbackWebUrl', settings.fallbackWebUrl],
     ['miniProgramId', settings.miniProgramId],
   ]

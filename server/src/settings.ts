@@ -37,6 +37,8 @@ export interface Settings {
   couponHost: string
   wxLoginHost: string
   sharePicture: string
+  /** The web map page that "导航" opens at a store; the app's default when empty. */
+  mapPage: string
   fallbackWebUrl: string
   miniProgramId: string
   /** BENCH_ROUTES=1: the bare route that the benchmark uses as its ceiling; off in every real deployment. */
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env): Settings {
     couponHost: text(env, 'COUPON_HOST', ''),
     wxLoginHost: text(env, 'WX_LOGIN_HOST', ''),
     sharePicture: text(env, 'SHARE_PICTURE', ''),
+    mapPage: text(env, 'MAP_PAGE', ''),
     fallbackWebUrl: text(env, 'FALLBACK_WEB_URL', ''),
     miniProgramId: text(env, 'MINI_PROGRAM_ID', ''),
     benchRoutes: integer(env, 'BENCH_ROUTES', 0, 0, 1) === 1,

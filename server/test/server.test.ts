@@ -170,6 +170,7 @@ describe('/settings.js', () => {
       couponHost: 'e',
       wxLoginHost: 'f',
       sharePicture: 'g',
+      mapPage: 'j',
       fallbackWebUrl: 'h',
       miniProgramId: 'i',
     })
@@ -180,6 +181,7 @@ describe('/settings.js', () => {
       'couponHost',
       'fallbackWebUrl',
       'imgUrl',
+      'mapPage',
       'miniProgramId',
       'sharePicture',
       'tencentHost',

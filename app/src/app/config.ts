@@ -18,6 +18,8 @@ export interface Settings {
   wxLoginHost: string
   /** Fixed share picture downloaded by the goods page's "分享". */
   sharePicture: string
+  /** Web map page that "导航" opens, given `position` (longitude,latitude) and `name`. */
+  mapPage: string
   /** Web address and mini-program id carried by share records. */
   fallbackWebUrl: string
   miniProgramId: string
@@ -41,6 +43,7 @@ export function defaultSettings(origin: string): Settings {
     couponHost: `${origin}/coupon-host`,
     wxLoginHost: `${origin}/wx-login`,
     sharePicture: `${origin}/static/images/logo.svg`,
+    mapPage: 'https://uri.amap.com/marker',
     fallbackWebUrl: origin,
     miniProgramId: '',
   }

@@ -15,6 +15,7 @@ import type {
   WeChat,
 } from '../types'
 import { shellState } from '../../shell/state'
+import { makeConfig } from '../../app/config'
 import { createIndicator } from './toast'
 
 export interface WebPlatform extends Platform {
@@ -169,11 +170,9 @@ const device: Device = {
     }),
   openLocation({ latitude, longitude, name, address }) {
     const label = encodeURIComponent(name || address || '')
-    window.open(
-      `https://uri.amap.com/marker?position=${longitude},${latitude}&name=${label}`,
-      '_blank',
-      'noopener',
-    )
+    // The map page is a setting; settings arrive with /settings.js, so it is read when used.
+    const page = makeConfig(window.location.origin, window.VELMORA_SETTINGS).settings.mapPage
+    window.open(`${page}?position=${longitude},${latitude}&name=${label}`, '_blank', 'noopener')
   },
   makePhoneCall(phoneNumber) {
     window.location.href = `tel:${encodeURIComponent(phoneNumber)}`
