@@ -274,6 +274,8 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     toPay,
     /** The cart panel's entries. */
     cartEntries: () => cartEntries(state.carlist, options.entryPrice),
+    /** A panel is up: what lies under it takes no taps and no focus (the screen makes it inert). */
+    panelOpen: () => state.specShow || state.cartShow,
     /** The badge over the cart icon; empty hides it. */
     badge: () => badgeText(state.carlistnum),
     /** "已选规格:" line of the spec panel. */
