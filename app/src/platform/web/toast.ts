@@ -1,6 +1,9 @@
 // Toast and loading indicator drawn without a component library: the request layer needs them
 // on the very first screen, and they must stay light.
 import type { ToastIcon } from '../types'
+// A stylesheet of the build, not a style element written at run time: the security policy
+// allows no inline styles.
+import './toast.css'
 
 const ICONS: Partial<Record<ToastIcon, string>> = {
   success:
@@ -9,17 +12,6 @@ const ICONS: Partial<Record<ToastIcon, string>> = {
     '<svg viewBox="0 0 48 48" width="36" height="36" aria-hidden="true"><path d="M15 15l18 18M33 15L15 33" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/></svg>',
   loading: '<span class="vm-toast__spinner" aria-hidden="true"></span>',
 }
-
-const CSS = `
-.vm-toast-mask{position:fixed;inset:0;z-index:2999}
-.vm-toast{position:fixed;left:50%;top:50%;z-index:3000;transform:translate(-50%,-50%);box-sizing:border-box;
-max-width:70%;min-width:96px;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.72);color:#fff;
-font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;word-break:break-all;pointer-events:none}
-.vm-toast--icon{min-width:120px;min-height:120px;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:8px}
-.vm-toast__spinner{width:30px;height:30px;border:3px solid rgba(255,255,255,.3);border-top-color:#fff;border-radius:50%;animation:vm-spin .8s linear infinite}
-@keyframes vm-spin{to{transform:rotate(360deg)}}`
-
-let styled = false
 
 interface Shown {
   close(): void
@@ -32,12 +24,6 @@ export function showToastElement(options: {
   duration: number
   onClose?: () => void
 }): Shown {
-  if (!styled) {
-    const style = document.createElement('style')
-    style.textContent = CSS
-    document.head.appendChild(style)
-    styled = true
-  }
   const nodes: HTMLElement[] = []
   if (options.mask) {
     const mask = document.createElement('div')
