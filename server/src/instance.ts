@@ -1,5 +1,6 @@
 // What every route can reach on the Fastify instance.
 import type { DB } from './db/open.ts'
+import type { PasswordHasher } from './http/passwords.ts'
 import type { Settings } from './settings.ts'
 import type { SmsOutbox } from './standins/sms.ts'
 
@@ -8,6 +9,8 @@ declare module 'fastify' {
     db: DB
     settings: Settings
     sms: SmsOutbox
+    /** Password hashing for requests, with its cap on hashes in flight. */
+    passwords: PasswordHasher
   }
 }
 

@@ -6,13 +6,18 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './instance.ts'
 import { migrate, openDatabase } from './db/open.ts'
 import { isEmpty, seed } from './db/seed.ts'
+import { limitConnections, timeoutOptions } from './http/connections.ts'
+import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { securityHeaders } from './http/headers.ts'
 import { parseParams } from './http/params.ts'
+import { PasswordHasher } from './http/passwords.ts'
 import { API_PREFIX, apiRoutes } from './routes/index.ts'
 import { checkSettings, loadSettings, type Settings } from './settings.ts'
 import { standins } from './standins/index.ts'
@@ -77,11 +82,24 @@ function settingsScript(settings: Settings): string {
   return `window.VELMORA_SETTINGS = ${json}\n`
 }
 
-const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Velmora</title></head>
+function notBuilt(settings: Settings): string {
+  const outbox = settings.demo ? ` · <a href="${settings.smsDemoPrefix}/sms">短信发件箱</a>` : ''
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Velmora</title></head>
 <body style="font-family:system-ui,sans-serif;padding:24px;color:#323233">
 <h1 style="color:#ff6034">Velmora</h1><p>The app has not been built yet: run <code>npx vite build</code> and reload.</p>
-<p>The backend is running: <a href="/api/index/index">/api/index/index</a> · <a href="/demo/sms">短信发件箱</a></p>
+<p>The backend is running: <a href="/api/index/index">/api/index/index</a>${outbox}</p>
 </body></html>`
+}
+
+/** The path of a request, decoded where it can be, for deciding what kind of answer it gets. */
+function pathOf(req: FastifyRequest): string {
+  const raw = req.url.split('?')[0]
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
 
 function wantsPage(req: FastifyRequest): boolean {
   return req.method === 'GET' && (req.headers.accept ?? '').includes('text/html')
@@ -99,12 +117,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     routerOptions: { caseSensitive: true, querystringParser: parseParams },
+    // No HEAD twin of every GET: a HEAD must never run a call's side effects.
+    exposeHeadRoutes: false,
+    ...timeoutOptions(settings),
   })
+  limitConnections(app.server, settings)
 
   const db = openDatabase(dbPath)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', new SmsOutbox())
+  app.decorate('passwords', new PasswordHasher(settings.passwordHashesInFlight))
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -113,6 +136,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (options.seed !== false && isEmpty(db)) seed(db, settings)
 
   installErrorHandling(app)
+  await app.register(helmet, securityHeaders(settings, appDir))
   await app.register(formbody, { parser: parseParams })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
@@ -125,13 +149,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(standins)
 
   mkdirSync(settings.uploadDir, { recursive: true })
+  // Pictures may be shown by the app wherever it is served from (APP_IMG_URL points here).
   const pictureHeaders = (reply: FastifyReply) => {
-    reply.header('x-content-type-options', 'nosniff')
+    reply.header('cross-origin-resource-policy', 'cross-origin')
   }
   if (appDir) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt(settings)))
   }
   await app.register(fastifyStatic, {
     root: seedImagesDir,
@@ -148,7 +173,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
-    const path = req.url.split('?')[0]
+    const path = pathOf(req)
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     }
@@ -159,7 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
       )
     }
-    return reply.code(404).send({ code: 404, msg: '页面不存在', data: null })
+    return reply.code(404).send(PAGE_NOT_FOUND)
   })
 
   return app

@@ -43,10 +43,45 @@ export interface Settings {
   miniProgramId: string
   /** BENCH_ROUTES=1: the bare route that the benchmark uses as its ceiling; off in every real deployment. */
   benchRoutes: boolean
+  /**
+   * DEMO_STANDINS: the doors that only a demo may have (the SMS outbox, the WeChat sign-in and
+   * payment stand-ins). On by default so that `npm start` is a working demo; 0 for a deployment.
+   */
+  demo: boolean
+  /** Origin of full media addresses when APP_IMG_URL is empty; empty: the request's Host if allowed. */
+  publicOrigin: string
+  /** Host values (host or host:port, lower case) reflected besides those of the listen address. */
+  allowedHosts: string[]
+  // Uploads: the limits that keep an open upload call from filling disk and memory.
+  uploadsPerAddressPerHour: number
+  uploadsPerUserPerHour: number
+  uploadsInFlight: number
+  uploadBytesPerDay: number
+  /** Stored pictures that no record names are removed once they are this old. */
+  uploadUnusedHours: number
+  // Connections: slow clients are cut off, so that they cannot hold every socket.
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  /** A connection silent for this long is closed. */
+  idleTimeoutMs: number
+  keepAliveTimeoutMs: number
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  // Sign-in.
+  passwordHashesInFlight: number
+  /** A token unused for this long no longer signs in. */
+  tokenIdleDays: number
+  /** Nor does one older than this, used or not. */
+  tokenMaxDays: number
+  /** Live tokens per user; a new sign-in beyond them revokes the least recently used. */
+  tokensPerUser: number
 }
 
 export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
 export const TENCENT_KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
+/** A Host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
+export const HOST_FORMAT = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
+const ORIGIN_FORMAT = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 type Env = Record<string, string | undefined>
 
@@ -61,6 +96,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const value = Number(raw)
   if (value < min || value > max) throw new Error(`${name} must lie between ${min} and ${max}, got ${value}`)
   return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  return integer(env, name, fallback ? 1 : 0, 0, 1) === 1
 }
 
 function path(env: Env, name: string, fallback: string): string {
@@ -108,7 +147,28 @@ export function loadSettings(env: Env = process.env): Settings {
     mapPage: text(env, 'MAP_PAGE', ''),
     fallbackWebUrl: text(env, 'FALLBACK_WEB_URL', ''),
     miniProgramId: text(env, 'MINI_PROGRAM_ID', ''),
-    benchRoutes: integer(env, 'BENCH_ROUTES', 0, 0, 1) === 1,
+    benchRoutes: flag(env, 'BENCH_ROUTES', false),
+    demo: flag(env, 'DEMO_STANDINS', true),
+    publicOrigin: text(env, 'PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
+    allowedHosts: text(env, 'ALLOWED_HOSTS', '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+    uploadsPerAddressPerHour: integer(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 60, 1, 100_000),
+    uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 100_000),
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
+    uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 1024 ** 3, 1024, 2 ** 50),
+    uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1, 24 * 365),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 15_000, 100, 600_000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    passwordHashesInFlight: integer(env, 'PASSWORD_HASHES_IN_FLIGHT', 2, 1, 64),
+    tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
+    tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', 180, 1, 3650),
+    tokensPerUser: integer(env, 'TOKENS_PER_USER', 10, 1, 1000),
   }
   checkSettings(settings)
   return settings
@@ -127,6 +187,23 @@ export function checkSettings(settings: Settings): void {
     ['DEMO_WECHAT_MOBILE', settings.demoWechatMobile],
   ]) {
     if (!/^1\d{10}$/.test(mobile)) throw new Error(`${name} must be an 11-digit mobile number`)
+  }
+  if (settings.publicOrigin && !ORIGIN_FORMAT.test(settings.publicOrigin)) {
+    throw new Error('PUBLIC_ORIGIN must be an origin such as https://velmora.example.com (no path)')
+  }
+  for (const host of settings.allowedHosts) {
+    if (!HOST_FORMAT.test(host))
+      throw new Error(`ALLOWED_HOSTS must list host or host:port values, got "${host}"`)
+  }
+  // Node refuses a header time-out longer than the time-out of the whole request.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
+  }
+  if (settings.tokenIdleDays > settings.tokenMaxDays) {
+    throw new Error('TOKEN_IDLE_DAYS must not exceed TOKEN_MAX_DAYS')
+  }
+  if (settings.maxConnectionsPerAddress > settings.maxConnections) {
+    throw new Error('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS')
   }
   if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
     throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')

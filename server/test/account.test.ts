@@ -4,13 +4,16 @@ import { requireUser } from '../src/http/auth.ts'
 import { ok } from '../src/http/envelope.ts'
 import { verifyPassword } from '../src/http/passwords.ts'
 import {
-  FAILURES_PER_ACCOUNT,
+  FAILURE_MEMORY_SECONDS,
   FAILURES_PER_ADDRESS,
+  FREE_FAILURES,
   MAX_CODE_ATTEMPTS,
   PROOF_SECONDS,
   RESEND_SECONDS,
   SENDS_PER_ADDRESS_PER_HOUR,
   SENDS_PER_NUMBER_PER_HOUR,
+  SIGN_IN_WINDOW_SECONDS,
+  SIGN_INS_PER_ACCOUNT,
 } from '../src/routes/account.ts'
 import { count, FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
 
@@ -110,7 +113,7 @@ describe('registration and sign-in by password', () => {
     })
     const row = userRow(mobile)!
     expect(row.password_hash).toMatch(/^scrypt\$/)
-    expect(verifyPassword('secret88', row.password_hash)).toBe(true)
+    expect(await verifyPassword('secret88', row.password_hash)).toBe(true)
 
     const r = await post('/user/login', { account: mobile, password: 'secret88', postion: '1' })
     expect(r.code).toBe(200)
@@ -197,35 +200,10 @@ describe('registration and sign-in by password', () => {
       msg: '该手机号已注册，请直接登录',
     })
     expect(count(s.app, 'users')).toBe(users)
-    expect(verifyPassword('secret88', userRow(mobile)!.password_hash)).toBe(true)
+    expect(await verifyPassword('secret88', userRow(mobile)!.password_hash)).toBe(true)
   })
 
-  it('locks an account after repeated failures, even for the right password, until the window passes', async () => {
-    const mobile = await registered()
-    for (let i = 0; i < FAILURES_PER_ACCOUNT; i++) {
-      expect((await post('/user/login', { account: mobile, password: 'wrong-one' })).msg).toBe(
-        '手机号或密码错误',
-      )
-    }
-    expect(await post('/user/login', { account: mobile, password: 'secret88' })).toEqual({
-      code: 0,
-      msg: '登录失败次数过多，请10分钟后再试',
-      data: null,
-    })
-    later(601)
-    expect((await post('/user/login', { account: mobile, password: 'secret88' })).code).toBe(200)
-  })
-
-  it('a success clears the failures before it', async () => {
-    const mobile = await registered()
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < FAILURES_PER_ACCOUNT - 1; i++)
-        await post('/user/login', { account: mobile, password: 'nope-nope' })
-      expect((await post('/user/login', { account: mobile, password: 'secret88' })).code).toBe(200)
-    }
-  })
-
-  it('limits failures per address across accounts', async () => {
+  it('limits failures per address across accounts, but not that address’s sign-in by code', async () => {
     const ip = '192.0.2.7'
     for (let i = 0; i < FAILURES_PER_ADDRESS; i++) {
       await post('/user/login', { account: freshMobile(), password: 'guess-123' }, { ip })
@@ -236,6 +214,89 @@ describe('registration and sign-in by password', () => {
       msg: '登录尝试过于频繁，请10分钟后再试',
     })
     expect((await post('/user/login', demo, { ip: '192.0.2.8' })).code).toBe(200)
+    const mobile = await registered()
+    expect((await post('/user/mobilelogin', { mobile, captcha: await codeFor(mobile) }, { ip })).code).toBe(
+      200,
+    )
+  })
+})
+
+describe('wrong passwords', () => {
+  const attacker = '203.0.113.66'
+  const wrong = (account: string, ip = attacker) =>
+    post('/user/login', { account, password: 'wrong-one' }, { ip })
+
+  it('slow down the address that sends them, with delays that double up to a ceiling', async () => {
+    const mobile = await registered()
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await wrong(mobile)).msg).toBe('手机号或密码错误')
+    const delays: [number, string][] = [
+      [5, '5秒'],
+      [10, '10秒'],
+      [20, '20秒'],
+      [40, '40秒'],
+      [80, '2分钟'],
+      [160, '3分钟'],
+      [320, '6分钟'],
+      [640, '11分钟'],
+      [900, '15分钟'],
+      [900, '15分钟'],
+    ]
+    for (const [seconds, text] of delays) {
+      // even the right password has to wait; a refused try does not count as a failure
+      expect(await post('/user/login', { account: mobile, password: 'secret88' }, { ip: attacker })).toEqual({
+        code: 0,
+        msg: `登录失败次数过多，请${text}后再试`,
+        data: null,
+      })
+      later(seconds - 1)
+      expect((await wrong(mobile)).msg).toMatch(/^登录失败次数过多/)
+      later(1)
+      expect((await wrong(mobile)).msg).toBe('手机号或密码错误')
+    }
+  })
+
+  it('never lock the account itself: the right password elsewhere and a code anywhere still sign in', async () => {
+    const mobile = await registered()
+    for (let i = 0; i < FREE_FAILURES + 1; i++) {
+      await wrong(mobile)
+      later(1)
+    }
+    expect(
+      (await post('/user/login', { account: mobile, password: 'secret88' }, { ip: attacker })).code,
+    ).toBe(0)
+    expect(
+      (await post('/user/login', { account: mobile, password: 'secret88' }, { ip: '198.51.100.9' })).code,
+    ).toBe(200)
+    const captcha = await codeFor(mobile)
+    expect((await post('/user/mobilelogin', { mobile, captcha }, { ip: attacker })).msg).toBe('登录成功')
+  })
+
+  it('are forgotten after a success from the same address, and after a day', async () => {
+    const mobile = await registered()
+    const ip = '198.51.100.20'
+    for (const pause of ['success', 'a day']) {
+      for (let i = 0; i < FREE_FAILURES; i++) expect((await wrong(mobile, ip)).msg).toBe('手机号或密码错误')
+      if (pause === 'success') {
+        later(5)
+        expect((await post('/user/login', { account: mobile, password: 'secret88' }, { ip })).code).toBe(200)
+      } else {
+        later(FAILURE_MEMORY_SECONDS)
+      }
+    }
+    expect((await wrong(mobile, ip)).msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('successful password sign-ins', () => {
+  it('are limited per account, from any address, until the window passes', async () => {
+    const mobile = await registered()
+    const signIn = () => post('/user/login', { account: mobile, password: 'secret88' })
+    for (let i = 0; i < SIGN_INS_PER_ACCOUNT; i++) expect((await signIn()).code).toBe(200)
+    const tokens = count(s.app, 'tokens')
+    expect(await signIn()).toEqual({ code: 0, msg: '登录过于频繁，请稍后再试', data: null })
+    expect(count(s.app, 'tokens')).toBe(tokens)
+    later(SIGN_IN_WINDOW_SECONDS)
+    expect((await signIn()).code).toBe(200)
   })
 })
 
@@ -342,14 +403,21 @@ describe('text-message codes', () => {
     expect(userRow(mobile)).toBeUndefined()
   })
 
-  it('wrong codes also count as failed sign-ins of the number', async () => {
+  it('wrong codes spend only that code: the number still signs in by password and by its next code', async () => {
     const mobile = await registered()
+    const ip = '192.0.2.44'
     const code = await codeFor(mobile)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < FAILURES_PER_ACCOUNT; i++) await post('/user/mobilelogin', { mobile, captcha: wrong })
-    expect(await post('/user/mobilelogin', { mobile, captcha: code })).toMatchObject({
-      msg: '登录失败次数过多，请10分钟后再试',
-    })
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++)
+      await post('/user/mobilelogin', { mobile, captcha: wrong }, { ip })
+    expect((await post('/user/mobilelogin', { mobile, captcha: code }, { ip })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await post('/user/login', { account: mobile, password: 'secret88' }, { ip })).code).toBe(200)
+    later(RESEND_SECONDS)
+    expect((await post('/user/mobilelogin', { mobile, captcha: await codeFor(mobile) }, { ip })).code).toBe(
+      200,
+    )
   })
 
   it('is good once, and only for what it was asked for', async () => {
@@ -394,6 +462,25 @@ describe('text-message codes', () => {
 })
 
 describe('sign-in and sign-up by code', () => {
+  const proved = async (mobile: string) => {
+    const r = await post('/user/mobilelogin', { mobile, captcha: await codeFor(mobile) })
+    expect(r).toEqual({
+      code: 200,
+      msg: '验证成功，请完善个人信息',
+      data: { ticket: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    })
+    return r.data!.ticket as string
+  }
+  const complete = (mobile: string, ticket: string | undefined, fields: Fields = {}) =>
+    post('/user/doLogin', {
+      mobile,
+      nickname: '小棠',
+      passwd: 'secret88',
+      passmd: 'secret88',
+      ...(ticket === undefined ? {} : { ticket }),
+      ...fields,
+    })
+
   it('signs an existing account in', async () => {
     const mobile = await registered()
     const r = await post('/user/mobilelogin', { mobile, captcha: await codeFor(mobile) })
@@ -401,51 +488,69 @@ describe('sign-in and sign-up by code', () => {
     const info = r.data!.userinfo as { token: string; mobile: string }
     expect(info.mobile).toBe(mobile)
     expect((await me(info.token)).data).toEqual({ mobile })
+    expect(r.data).not.toHaveProperty('ticket')
   })
 
-  it('answers a new number without userinfo, then completes the account with a nickname and a password', async () => {
+  it('answers a new number with a ticket instead of userinfo, then completes the account with it', async () => {
     const mobile = freshMobile()
-    const r = await post('/user/mobilelogin', { mobile, captcha: await codeFor(mobile) })
-    expect(r.code).toBe(200)
-    expect(r.data).not.toHaveProperty('userinfo')
+    const ticket = await proved(mobile)
     expect(userRow(mobile)).toBeUndefined()
 
-    const done = await post('/user/doLogin', {
-      mobile,
-      nickname: '小棠',
-      passwd: 'secret88',
-      passmd: 'secret88',
-    })
+    const done = await complete(mobile, ticket, { nickname: '小棠' })
     expect(done.msg).toBe('注册成功')
     const info = done.data!.userinfo as { token: string; nickname: string }
     expect(info.nickname).toBe('小棠')
     expect((await me(info.token)).data).toEqual({ mobile })
     expect((await post('/user/login', { account: mobile, password: 'secret88' })).code).toBe(200)
     expect(
-      await post('/user/doLogin', { mobile, nickname: '又一个', passwd: 'secret99', passmd: 'secret99' }),
-    ).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' })
+      await complete(mobile, ticket, { nickname: '又一个', passwd: 'secret99', passmd: 'secret99' }),
+    ).toMatchObject({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+    })
+  })
+
+  it('lets nobody but the holder of the ticket take a proved number, and the owner then completes it', async () => {
+    const mobile = freshMobile()
+    const ticket = await proved(mobile)
+    const otherTicket = await proved(freshMobile())
+    for (const stolen of [undefined, '', 'f'.repeat(64), otherTicket, ticket.toUpperCase()]) {
+      expect(await complete(mobile, stolen, { passwd: 'attacker1', passmd: 'attacker1' })).toEqual({
+        code: 0,
+        msg: '验证已过期，请重新获取验证码登录',
+        data: null,
+      })
+    }
+    expect(userRow(mobile)).toBeUndefined()
+    expect((await complete(mobile, ticket)).msg).toBe('注册成功')
+    expect(await verifyPassword('secret88', userRow(mobile)!.password_hash)).toBe(true)
+  })
+
+  it('two completions with one ticket at once make one account and no fault', async () => {
+    const mobile = freshMobile()
+    const ticket = await proved(mobile)
+    const users = count(s.app, 'users')
+    const replies = await Promise.all([
+      complete(mobile, ticket),
+      complete(mobile, ticket, { nickname: '另一个' }),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 200])
+    expect(count(s.app, 'users')).toBe(users + 1)
   })
 
   it.each([
     ['a number that proved no code', {}, false, 0, '验证已过期，请重新获取验证码登录'],
-    ['a proof older than its time', {}, true, PROOF_SECONDS + 1, '验证已过期，请重新获取验证码登录'],
+    ['a ticket older than its time', {}, true, PROOF_SECONDS + 1, '验证已过期，请重新获取验证码登录'],
     ['an empty number', { mobile: '' }, true, 0, '请先使用验证码登录'],
     ['an empty nickname', { nickname: '' }, true, 0, '请输入昵称'],
     ['an empty password', { passwd: '', passmd: '' }, true, 0, '请设置密码'],
     ['two different passwords', { passmd: 'secret89' }, true, 0, '两次输入的密码不一致'],
-  ])('refuses to complete an account for %s', async (_what, fields, proved, wait, msg) => {
+  ])('refuses to complete an account for %s', async (_what, fields: Fields, isProved, wait, msg) => {
     const mobile = freshMobile()
-    if (proved) await post('/user/mobilelogin', { mobile, captcha: await codeFor(mobile) })
+    const ticket = isProved ? await proved(mobile) : undefined
     later(wait)
     const users = count(s.app, 'users')
-    const r = await post('/user/doLogin', {
-      mobile,
-      nickname: '小棠',
-      passwd: 'secret88',
-      passmd: 'secret88',
-      ...fields,
-    })
-    expect(r).toEqual({ code: 0, msg, data: null })
+    expect(await complete(mobile, ticket, fields)).toEqual({ code: 0, msg, data: null })
     expect(count(s.app, 'users')).toBe(users)
   })
 })
@@ -528,14 +633,21 @@ describe('password reset', () => {
     })
   })
 
-  it('lifts a sign-in lock', async () => {
+  it('lifts the wait of the address it was made from', async () => {
     const mobile = await registered('old-pass1')
-    for (let i = 0; i < FAILURES_PER_ACCOUNT; i++)
-      await post('/user/login', { account: mobile, password: 'wrong-one' })
-    expect(await signIn(mobile, 'old-pass1')).toBeNull()
+    const ip = '192.0.2.90'
+    for (let i = 0; i < FREE_FAILURES; i++)
+      await post('/user/login', { account: mobile, password: 'wrong-one' }, { ip })
+    expect((await post('/user/login', { account: mobile, password: 'old-pass1' }, { ip })).msg).toMatch(
+      /^登录失败次数过多/,
+    )
     const captcha = await codeFor(mobile, 'resetpwd')
-    await post('/user/resetpwd', { mobile, captcha, newpassword: 'fresh-pass', password: 'fresh-pass' })
-    expect(await signIn(mobile, 'fresh-pass')).not.toBeNull()
+    await post(
+      '/user/resetpwd',
+      { mobile, captcha, newpassword: 'fresh-pass', password: 'fresh-pass' },
+      { ip },
+    )
+    expect((await post('/user/login', { account: mobile, password: 'fresh-pass' }, { ip })).code).toBe(200)
   })
 })
 
@@ -571,13 +683,16 @@ describe('secrets', () => {
     await call('/user/login', { account: a, password: 'Pw-register-1' })
     await call('/user/login', { account: a, password: 'Pw-wrong-guess' })
     codes.push(await code(b))
-    await call('/user/mobilelogin', { mobile: b, captcha: codes[1] })
-    await call('/user/doLogin', {
-      mobile: b,
-      nickname: 'n',
-      passwd: 'Pw-complete-2',
-      passmd: 'Pw-complete-2',
-    })
+    const proof = await call('/user/mobilelogin', { mobile: b, captcha: codes[1] })
+    expect(
+      await call('/user/doLogin', {
+        ticket: String(proof.data?.ticket),
+        mobile: b,
+        nickname: 'n',
+        passwd: 'Pw-complete-2',
+        passmd: 'Pw-complete-2',
+      }),
+    ).toMatchObject({ code: 200 })
     later(61)
     codes.push(await code(a, 'resetpwd'))
     await call('/user/resetpwd', {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   hashToken,
   issueToken,
@@ -8,7 +8,8 @@ import {
   userByToken,
 } from '../src/http/auth.ts'
 import { ApiError, ok } from '../src/http/envelope.ts'
-import { hashPassword, verifyPassword } from '../src/http/passwords.ts'
+import { Gate } from '../src/http/gate.ts'
+import { hashPassword, hashPasswordSync, PasswordHasher, verifyPassword } from '../src/http/passwords.ts'
 import { ownedRow } from '../src/db/query.ts'
 import { FORM, testServer, tokenFor, type TestServer } from './helpers.ts'
 
@@ -177,15 +178,17 @@ describe('records of other users', () => {
 })
 
 describe('passwords', () => {
-  it('are salted scrypt hashes that verify only the right password', () => {
-    const a = hashPassword('velmora123')
-    const b = hashPassword('velmora123')
+  it('are salted scrypt hashes that verify only the right password', async () => {
+    const a = await hashPassword('velmora123')
+    const b = await hashPassword('velmora123')
     expect(a).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/)
     expect(a).not.toBe(b)
     expect(a).not.toContain('velmora123')
-    expect(verifyPassword('velmora123', a)).toBe(true)
-    expect(verifyPassword('velmora124', a)).toBe(false)
-    expect(verifyPassword('', a)).toBe(false)
+    expect(await verifyPassword('velmora123', a)).toBe(true)
+    expect(await verifyPassword('velmora124', a)).toBe(false)
+    expect(await verifyPassword('', a)).toBe(false)
+    // the seed's hashes are the same kind
+    expect(await verifyPassword('velmora123', hashPasswordSync('velmora123'))).toBe(true)
   })
 
   it.each([
@@ -194,11 +197,27 @@ describe('passwords', () => {
     ['plain-text'],
     ['scrypt$1$1$1$AA$AA'],
     ['scrypt$99999999$8$1$c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA=='],
-  ])('refuse stored value %j', (stored) => {
-    expect(verifyPassword('velmora123', stored)).toBe(false)
+  ])('refuse stored value %j', async (stored) => {
+    expect(await verifyPassword('velmora123', stored)).toBe(false)
+    expect(await new PasswordHasher(1).verify('velmora123', stored)).toBe(false)
   })
 
-  it('the demo accounts are seeded with the configured passwords, never in the clear', () => {
+  it('hash off the event loop: a call returns at once and timers run while the hash is computed', async () => {
+    const stored = hashPasswordSync('velmora123')
+    const started = performance.now()
+    const checking = verifyPassword('velmora123', stored)
+    const returnedAfter = performance.now() - started
+    let timerRan = false
+    setTimeout(() => (timerRan = true), 0)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(timerRan).toBe(true)
+    expect(await checking).toBe(true)
+    const total = performance.now() - started
+    // scryptSync would spend the whole hash inside the call
+    expect(returnedAfter).toBeLessThan(total / 4)
+  })
+
+  it('the demo accounts are seeded with the configured passwords, never in the clear', async () => {
     const rows = s.app.db
       .prepare('SELECT mobile, password_hash FROM users WHERE mobile IN (?, ?)')
       .all(consumer, merchant) as {
@@ -209,9 +228,129 @@ describe('passwords', () => {
     for (const r of rows) {
       const password =
         r.mobile === consumer ? s.app.settings.demoUserPassword : s.app.settings.demoMerchantPassword
-      expect(verifyPassword(password, r.password_hash)).toBe(true)
+      expect(await verifyPassword(password, r.password_hash)).toBe(true)
       expect(r.password_hash).not.toContain(password)
     }
+  })
+})
+
+describe('the cap on costly work in flight', () => {
+  /** A piece of work that ends when the test says so. */
+  function piece() {
+    let finish!: (ok: boolean) => void
+    const done = new Promise<string>((resolve, reject) => {
+      finish = (ok) => (ok ? resolve('done') : reject(new Error('broke')))
+    })
+    return { work: () => done, finish }
+  }
+
+  it('runs at most `max` at once, lets `waiting` more wait and refuses the rest at once', async () => {
+    const gate = new Gate(2, 1, '忙')
+    const pieces = [piece(), piece(), piece(), piece()]
+    const results = pieces.map((p) =>
+      gate.run(p.work).catch((e: unknown) => (e instanceof ApiError ? e.toEnvelope() : e)),
+    )
+    expect(gate.inFlight).toBe(2)
+    expect(await results[3]).toEqual({ code: 0, msg: '忙', data: null })
+    // a failing piece still hands its place on
+    pieces[0].finish(false)
+    await expect(results[0]).resolves.toMatchObject({ message: 'broke' })
+    expect(gate.inFlight).toBe(2)
+    pieces[1].finish(true)
+    pieces[2].finish(true)
+    expect(await Promise.all([results[1], results[2]])).toEqual(['done', 'done'])
+    expect(gate.inFlight).toBe(0)
+    // with room again, nothing is refused
+    const later = piece()
+    const running = gate.run(later.work)
+    later.finish(true)
+    expect(await running).toBe('done')
+  })
+
+  it('a hasher with one hash in flight and one waiting refuses a third sign-in check as busy', async () => {
+    const hasher = new PasswordHasher(1, 1)
+    const stored = hashPasswordSync('velmora123')
+    const checks = [1, 2, 3].map(() =>
+      hasher.verify('velmora123', stored).catch((e: ApiError) => e.toEnvelope()),
+    )
+    expect(await Promise.all(checks)).toEqual([
+      true,
+      true,
+      { code: 0, msg: '服务器繁忙，请稍后再试', data: null },
+    ])
+  })
+})
+
+describe('token lifetimes', () => {
+  let t: TestServer
+  const DAY = 86_400
+  beforeAll(async () => {
+    t = await testServer({ settings: { tokenIdleDays: 2, tokenMaxDays: 5, tokensPerUser: 3 } })
+    t.app.get('/api/test/me', async (req) => ok(requireUser(req).id))
+  })
+  afterAll(() => t.close())
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+  const works = async (token: string) =>
+    (await t.app.inject({ url: '/api/test/me', headers: { token } })).json().code === 200
+  const userId = () => Number(t.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(consumer))
+
+  it.each([
+    ['unused for less than the idle time still signs in', [2 * DAY - 60], true],
+    ['unused for the idle time no longer signs in', [2 * DAY], false],
+    ['used every day signs in until its lifetime ends', [DAY, DAY, DAY, DAY, DAY - 60], true],
+    ['used every day no longer signs in once its lifetime is over', [DAY, DAY, DAY, DAY, DAY], false],
+  ])('a token %s', async (_what, gaps, alive) => {
+    const token = issueToken(t.app.db, userId())
+    let ok = true
+    for (const gap of gaps) {
+      later(gap)
+      ok = await works(token)
+    }
+    expect(ok).toBe(alive)
+  })
+
+  it('a new sign-in beyond the cap revokes the least recently used token', async () => {
+    const id = userId()
+    revokeUserTokens(t.app.db, id)
+    const [a, b, c] = [1, 2, 3].map(() => {
+      later(120)
+      return issueToken(t.app.db, id, 3)
+    })
+    later(120)
+    // a is used again, so b is now the least recently used
+    expect(await works(a)).toBe(true)
+    later(120)
+    const d = issueToken(t.app.db, id, 3)
+    expect(await Promise.all([a, b, c, d].map(works))).toEqual([true, false, true, true])
+    const live = t.app.db
+      .prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ? AND revoked_at IS NULL')
+      .pluck()
+      .get(id)
+    expect(live).toBe(3)
+  })
+
+  it('sign-in replies respect the cap of the settings', async () => {
+    const id = userId()
+    revokeUserTokens(t.app.db, id)
+    const signIn = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/user/login',
+        headers: FORM,
+        payload: `account=${consumer}&password=${t.app.settings.demoUserPassword}`,
+      })
+    for (let i = 0; i < 5; i++) expect((await signIn()).json().code).toBe(200)
+    const live = t.app.db
+      .prepare('SELECT COUNT(*) FROM tokens WHERE user_id = ? AND revoked_at IS NULL')
+      .pluck()
+      .get(id)
+    expect(live).toBe(3)
   })
 })
 

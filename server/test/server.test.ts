@@ -1,4 +1,6 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -7,8 +9,9 @@ import { parseYuan, yuan } from '../src/http/money.ts'
 import { readPaging, pageOf } from '../src/http/paging.ts'
 import { pageQuery } from '../src/db/query.ts'
 import { appSettings } from '../src/server.ts'
-import { loadSettings } from '../src/settings.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { mediaUrl } from '../src/http/pictures.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import { testServer, tokenFor, type TestServer } from './helpers.ts'
 
 describe('yuan and parseYuan', () => {
   it.each([
@@ -191,12 +194,18 @@ describe('/settings.js', () => {
   })
 })
 
+const SPLASH = 'body{margin:0}'
+const sha = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`
+
 describe('the built app', () => {
   let dir: string
   let s: TestServer
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Velmora app</title>')
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>Velmora app</title><style>${SPLASH}</style>`,
+    )
     mkdirSync(join(dir, 'assets'))
     writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)')
     s = await testServer({ staticDir: dir })
@@ -221,5 +230,193 @@ describe('the built app', () => {
     expect(api.json()).toMatchObject({ code: 404 })
     const asset = await s.app.inject({ url: '/assets/missing.js' })
     expect(asset.statusCode).toBe(404)
+  })
+  it.each([
+    ['the app', '/', 'text/html'],
+    ['a screen path', '/pages/Home/Home', 'text/html'],
+    ['a call', '/api/index/index', '*/*'],
+    ['an unknown call', '/api/nothing', '*/*'],
+    ['a picture', '/uploads/seed/goods-apple.svg', '*/*'],
+    ['the settings script', '/settings.js', '*/*'],
+  ])('sends the security headers with %s', async (_what, url, accept) => {
+    const res = await s.app.inject({ url, headers: { accept } })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain("default-src 'self'")
+  })
+
+  it('allows only what the app loads: its own scripts, its styles and the start screen’s inline style', async () => {
+    const csp = String(
+      (await s.app.inject({ url: '/', headers: { accept: 'text/html' } })).headers['content-security-policy'],
+    )
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/)
+        return [name, values]
+      }),
+    )
+    expect(directives).toMatchObject({
+      'script-src': ["'self'"],
+      'script-src-attr': ["'none'"],
+      'style-src': ["'self'", sha(SPLASH)],
+      'style-src-attr': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'"],
+      'connect-src': ["'self'"],
+      'frame-src': ['http:', 'https:'],
+      'object-src': ["'none'"],
+    })
+    expect(directives).not.toHaveProperty('upgrade-insecure-requests')
+  })
+
+  it('follows a rebuilt start screen with the hash of its new inline style', async () => {
+    const other = 'body{margin:1px}'
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>Velmora app</title><style>${other}</style>`)
+    const future = new Date(Date.now() + 5000)
+    utimesSync(join(dir, 'index.html'), future, future)
+    await new Promise((resolve) => setTimeout(resolve, 1100))
+    const csp = String((await s.app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(csp).toContain(`style-src 'self' ${sha(other)}`)
+    expect(csp).not.toContain(sha(SPLASH))
+  })
+
+  it.each([
+    ['the picture folder itself', '/uploads/'],
+    ['a day folder', '/uploads/20240101/'],
+    ['the folder of bodies being received', '/uploads/.partial/x.part'],
+    ['a path that leaves the demo pictures', '/uploads/seed/..%2f..%2fpackage.json'],
+    ['a missing picture', '/uploads/20240101/0123456789abcdef0123456789abcdef.png'],
+  ])('answers %s with 404, for a page request too', async (_what, url) => {
+    for (const accept of ['*/*', 'text/html']) {
+      const res = await s.app.inject({ url, headers: { accept } })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('Velmora app')
+    }
+  })
+
+  it('answers a path that climbs out of the picture folder with 404 as it comes over the wire', async () => {
+    // inject() would resolve the dots before the server sees them; a raw request does not.
+    const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const raw = (path: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(Number(new URL(origin).port), '127.0.0.1')
+        let data = ''
+        socket.on('data', (c) => (data += c.toString()))
+        socket.on('close', () => resolve(data.split('\r\n')[0]))
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: text/html\r\nConnection: close\r\n\r\n`,
+        )
+      })
+    for (const path of [
+      '/uploads/%2e%2e/package.json',
+      '/uploads/..%2f..%2fpackage.json',
+      '/uploads/seed/%2e%2e/%2e%2e/package.json',
+    ]) {
+      expect(await raw(path)).toBe('HTTP/1.1 404 Not Found')
+    }
+  })
+})
+
+describe('settings of this hardening', () => {
+  it('turn the demo doors on by default and off with DEMO_STANDINS=0', () => {
+    expect(loadSettings({}).demo).toBe(true)
+    expect(loadSettings({ DEMO_STANDINS: '0' }).demo).toBe(false)
+  })
+
+  it.each([
+    [{ PUBLIC_ORIGIN: 'https://velmora.example.com/app' }, /PUBLIC_ORIGIN/],
+    [{ PUBLIC_ORIGIN: 'velmora.example.com' }, /PUBLIC_ORIGIN/],
+    [{ ALLOWED_HOSTS: 'good.example, bad host' }, /ALLOWED_HOSTS/],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, /HEADERS_TIMEOUT_MS/],
+    [{ TOKEN_IDLE_DAYS: '30', TOKEN_MAX_DAYS: '7' }, /TOKEN_IDLE_DAYS/],
+    [{ MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_ADDRESS: '20' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ UPLOADS_IN_FLIGHT: '0' }, /UPLOADS_IN_FLIGHT/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('read a public origin without its trailing slash and allowed hosts in lower case', () => {
+    const s = loadSettings({
+      PUBLIC_ORIGIN: 'https://velmora.example.com/',
+      ALLOWED_HOSTS: 'Velmora.LAN:8080, 10.0.0.5:8080',
+    })
+    expect(s.publicOrigin).toBe('https://velmora.example.com')
+    expect(s.allowedHosts).toEqual(['velmora.lan:8080', '10.0.0.5:8080'])
+  })
+})
+
+describe('full media addresses', () => {
+  it.each([
+    ['a forged Host is not reflected', {}, 'evil.example', 'http://127.0.0.1:8080'],
+    ['the listen address is', {}, '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['localhost at the listen port is', {}, 'localhost:8080', 'http://localhost:8080'],
+    ['the listen address at another port is not', {}, '127.0.0.1:9999', 'http://127.0.0.1:8080'],
+    [
+      'an allowed host is',
+      { allowedHosts: ['velmora.lan:8080'] },
+      'Velmora.lan:8080',
+      'http://velmora.lan:8080',
+    ],
+    [
+      'PUBLIC_ORIGIN wins over any Host',
+      { publicOrigin: 'https://velmora.example.com' },
+      'localhost:8080',
+      'https://velmora.example.com',
+    ],
+    [
+      'APP_IMG_URL wins over all',
+      { appImgUrl: 'https://img.example.com/', publicOrigin: 'https://velmora.example.com' },
+      'localhost:8080',
+      'https://img.example.com',
+    ],
+  ])('%s', async (_what, settings: Partial<Settings>, host, base) => {
+    const s = await testServer({ settings })
+    s.app.get('/api/test/media', async (req) => ok(mediaUrl(req, '/uploads/seed/logo.svg')))
+    const res = await s.app.inject({ url: '/api/test/media', headers: { host } })
+    await s.close()
+    expect(res.json().data).toBe(`${base}/uploads/seed/logo.svg`)
+  })
+})
+
+describe('HEAD requests', () => {
+  let s: TestServer
+  let runs = 0
+  beforeAll(async () => {
+    s = await testServer()
+    s.app.get('/api/test/counted', async () => ok(++runs))
+  })
+  afterAll(() => s.close())
+
+  it.each([['/api/test/counted'], ['/api/index/index'], ['/api/user/delHistory']])(
+    'never run the handler of GET %s',
+    async (url) => {
+      // the demo consumer has a seeded search history
+      const consumer = s.app.settings.demoUserMobile
+      const token = tokenFor(s.app, consumer)
+      const history = () =>
+        s.app.db
+          .prepare(
+            'SELECT COUNT(*) FROM search_history h JOIN users u ON u.id = h.user_id WHERE u.mobile = ?',
+          )
+          .pluck()
+          .get(consumer)
+      const before = history()
+      const ran = runs
+      expect(before).toBeGreaterThan(0)
+      const res = await s.app.inject({ method: 'HEAD', url, headers: { token } })
+      expect(res.statusCode).toBe(404)
+      expect(runs).toBe(ran)
+      expect(history()).toBe(before)
+      // the GET itself still answers
+      if (url === '/api/test/counted') expect((await s.app.inject({ url })).json().data).toBe(ran + 1)
+    },
+  )
+
+  it('still answer for the built app’s files', async () => {
+    const res = await s.app.inject({ method: 'HEAD', url: '/uploads/seed/goods-apple.svg' })
+    expect(res.statusCode).toBe(200)
   })
 })

@@ -186,3 +186,41 @@ describe('WeChat sign-in host', () => {
     },
   )
 })
+
+describe('the demo switch', () => {
+  it.each([
+    [true, 200],
+    [false, 404],
+  ])(
+    'with DEMO_STANDINS %s the outbox and the WeChat sign-in answer %i; the map services stay',
+    async (demo, status) => {
+      const t = await testServer({ settings: { demo } })
+      t.app.sms.deliver('13800000001', '您的验证码是 4321')
+      const tokens = count(t.app, 'tokens')
+      const replies = await Promise.all([
+        t.app.inject({ url: '/demo/sms' }),
+        t.app.inject({ url: '/demo/sms.json' }),
+        t.app.inject({ url: '/demo/sms.css' }),
+        t.app.inject({ method: 'POST', url: '/wx-login/loginByWeixin', headers: FORM, payload: 'code=any' }),
+      ])
+      const map = await t.app.inject({ url: `/amap/v3/geocode/geo?key=${amapKey}&address=云棠县人民路1号` })
+      const newTokens = count(t.app, 'tokens') - tokens
+      await t.close()
+      expect(t.app.settings.demo).toBe(demo)
+      expect(replies.map((r) => r.statusCode)).toEqual([status, status, status, status])
+      // the page and the list carry every code; nothing else may
+      expect(replies.map((r) => r.body.includes('4321'))).toEqual([demo, demo, false, false])
+      expect(newTokens).toBe(demo ? 1 : 0)
+      expect(map.json().status).toBe('1')
+    },
+  )
+
+  it('styles the outbox page from a file, as the security policy wants', async () => {
+    const page = await s.app.inject({ url: '/demo/sms' })
+    expect(page.body).toContain('<link rel="stylesheet" href="sms.css">')
+    expect(page.body).not.toContain('<style')
+    const css = await s.app.inject({ url: '/demo/sms.css' })
+    expect(css.headers['content-type']).toContain('text/css')
+    expect(css.body).toContain('.code{')
+  })
+})

@@ -1,6 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { unixNow } from '../src/db/query.ts'
+import type { Settings } from '../src/settings.ts'
+import { PARTIAL_DIR, removeUnusedUploads } from '../src/http/uploads.ts'
 import { testServer, tokenFor, type TestServer } from './helpers.ts'
 
 interface Part {
@@ -81,13 +86,31 @@ describe('picture upload', () => {
     const body = res.json()
     expect(body.code).toBe(200)
     expect(body.data.url).toMatch(new RegExp(`^/uploads/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
-    expect(body.data.fullurl).toBe(`http://localhost:80${body.data.url}`)
+    // the listen address of the settings: inject's Host (localhost:80) is not one this server has
+    expect(body.data.fullurl).toBe(`http://127.0.0.1:8080${body.data.url}`)
     const onDisk = join(s.uploadDir, body.data.url.slice('/uploads/'.length))
     expect(readFileSync(onDisk).equals(content)).toBe(true)
     const served = await s.app.inject({ url: body.data.url })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(content)).toBe(true)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it('writes a picture of many chunks to disk unchanged', async () => {
+    const big = await testServer({ settings: { uploadMaxBytes: 1024 * 1024 } })
+    const content = Buffer.concat([PNG, randomBytes(300 * 1024)])
+    const body = multipart([{ name: 'file', filename: 'big.png', content }])
+    const res = await big.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: body.payload,
+      headers: body.headers,
+    })
+    const { url } = res.json().data
+    const onDisk = readFileSync(join(big.uploadDir, url.slice('/uploads/'.length)))
+    await big.close()
+    expect(onDisk.equals(content)).toBe(true)
   })
 
   it('accepts an upload with a token as well as without one', async () => {
@@ -178,5 +201,177 @@ describe('picture upload', () => {
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().code).toBe(0)
+  })
+})
+
+describe('upload limits', () => {
+  // Every case on a fresh server with lowered limits, so the counts start at zero.
+  let t: TestServer
+  afterEach(() => t?.close())
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000)
+
+  async function limited(settings: Partial<Settings>) {
+    t = await testServer({ settings: { uploadMaxBytes: MAX, ...settings } })
+    return t
+  }
+  const send = (ip: string, opts: { token?: string; content?: Buffer } = {}) => {
+    const body = multipart([{ name: 'file', filename: 'a.png', content: opts.content ?? PNG }])
+    return t.app
+      .inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload: body.payload,
+        headers: { ...body.headers, ...(opts.token ? { token: opts.token } : {}) },
+        remoteAddress: ip,
+      })
+      .then((r) => r.json() as { code: number; msg: string })
+  }
+  const stored = () =>
+    readdirSync(t.uploadDir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).length
+
+  it('a flood of parallel uploads from one address stores only what its limits allow', async () => {
+    await limited({ uploadsPerAddressPerHour: 5, uploadsInFlight: 3 })
+    const replies = await Promise.all(Array.from({ length: 30 }, () => send('192.0.2.50')))
+    const accepted = replies.filter((r) => r.code === 200).length
+    expect(accepted).toBeGreaterThan(0)
+    expect(accepted).toBeLessThanOrEqual(5)
+    expect(stored()).toBe(accepted)
+    for (const r of replies.filter((r) => r.code !== 200)) {
+      expect(['上传人数过多，请稍后再试', '上传过于频繁，请稍后再试']).toContain(r.msg)
+    }
+    // the address's hour is spent, whatever the order in which the flood arrived
+    for (let i = accepted; i < 5; i++) expect((await send('192.0.2.50')).code).toBe(200)
+    expect(await send('192.0.2.50')).toMatchObject({ code: 0, msg: '上传过于频繁，请稍后再试' })
+  })
+
+  it.each([
+    [
+      'per address',
+      { uploadsPerAddressPerHour: 3 },
+      (i: number) => ({ ip: '192.0.2.60', token: undefined, i }),
+      '上传过于频繁，请稍后再试',
+      3600,
+    ],
+    [
+      'per user, over addresses',
+      { uploadsPerUserPerHour: 3 },
+      (i: number) => ({ ip: `192.0.2.${70 + i}`, token: 'user', i }),
+      '上传过于频繁，请稍后再试',
+      3600,
+    ],
+    [
+      'per day over everyone',
+      { uploadBytesPerDay: 3 * MAX + 300 },
+      (i: number) => ({ ip: `192.0.2.${90 + i}`, token: undefined, i }),
+      '今日上传已达上限，请明天再试',
+      86_400,
+    ],
+  ])(
+    'refuses beyond the limit %s with a clear text, until its time has passed',
+    async (_what, settings, who, msg, wait) => {
+      await limited(settings)
+      const token = tokenFor(t.app, t.app.settings.demoUserMobile)
+      // pictures of almost the largest size, so that the day's bytes fill up in three
+      const content = Buffer.concat([PNG, Buffer.alloc(MAX - PNG.length - 100)])
+      const call = (i: number) => {
+        const w = who(i)
+        return send(w.ip, { token: w.token ? token : undefined, content })
+      }
+      for (let i = 0; i < 3; i++) expect((await call(i)).code).toBe(200)
+      expect(await call(3)).toEqual({ code: 0, msg, data: null })
+      expect(stored()).toBe(3)
+      // someone else, where the limit is not shared, still uploads
+      if (wait === 3600) expect((await send('198.51.100.1')).code).toBe(200)
+      later(wait)
+      expect((await call(4)).code).toBe(200)
+    },
+  )
+
+  it('refuses an upload while the most allowed are being received, and cleans up those cut off', async () => {
+    await limited({ uploadsInFlight: 2 })
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = new URL(address)
+    const boundary = 'slow-boundary'
+    // two uploads that send their start and then nothing
+    const stalled = [0, 1].map(() => {
+      const socket = connect(Number(port), '127.0.0.1')
+      socket.on('error', () => {})
+      socket.write(
+        `POST /api/common/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+      )
+      socket.write(PNG)
+      return socket
+    })
+    await vi.waitFor(() => expect(readdirSync(join(t.uploadDir, PARTIAL_DIR))).toHaveLength(2))
+    const body = multipart([{ name: 'file', filename: 'a.png', content: PNG }])
+    const post = () =>
+      fetch(`${address}/api/common/upload`, {
+        method: 'POST',
+        headers: body.headers,
+        body: new Uint8Array(body.payload),
+      }).then((r) => r.json())
+    expect(await post()).toEqual({ code: 0, msg: '上传人数过多，请稍后再试', data: null })
+    for (const socket of stalled) socket.destroy()
+    await vi.waitFor(() => expect(readdirSync(join(t.uploadDir, PARTIAL_DIR))).toEqual([]))
+    expect((await post()).code).toBe(200)
+  })
+})
+
+describe('pictures that no record names', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer()
+  })
+  afterAll(() => t.close())
+
+  const uploadOne = async () => {
+    const body = multipart([{ name: 'file', filename: 'a.png', content: PNG }])
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: body.payload,
+      headers: body.headers,
+    })
+    return res.json().data as { url: string; fullurl: string }
+  }
+
+  it('are removed after the grace period, while pictures named anywhere (plainly or inside rich text) stay', async () => {
+    const avatar = await uploadOne()
+    const inText = await uploadOne()
+    const unused = await uploadOne()
+    const db = t.app.db
+    db.prepare('UPDATE users SET avatar = ? WHERE mobile = ?').run(avatar.url, t.app.settings.demoUserMobile)
+    db.prepare('UPDATE notices SET content = ? WHERE id = (SELECT MIN(id) FROM notices)').run(
+      `<p>看图</p><img src="${inText.fullurl}">`,
+    )
+    // a body left behind by a stop mid-upload, two hours ago
+    mkdirSync(join(t.uploadDir, PARTIAL_DIR), { recursive: true })
+    const leftover = join(t.uploadDir, PARTIAL_DIR, 'stale.part')
+    writeFileSync(leftover, 'x')
+    const twoHoursAgo = Date.now() / 1000 - 7200
+    utimesSync(leftover, twoHoursAgo, twoHoursAgo)
+
+    const grace = t.app.settings.uploadUnusedHours * 3600
+    expect(
+      await removeUnusedUploads(db, t.uploadDir, t.app.settings.uploadUnusedHours, unixNow() + grace - 60),
+    ).toEqual([])
+    expect(
+      await removeUnusedUploads(db, t.uploadDir, t.app.settings.uploadUnusedHours, unixNow() + grace),
+    ).toEqual([unused.url])
+    const status = async (url: string) => (await t.app.inject({ url })).statusCode
+    expect(await Promise.all([avatar, inText, unused].map((p) => status(p.url)))).toEqual([200, 200, 404])
+    expect(existsSync(leftover)).toBe(false)
+    // removed once only
+    expect(
+      await removeUnusedUploads(db, t.uploadDir, t.app.settings.uploadUnusedHours, unixNow() + 2 * grace),
+    ).toEqual([])
   })
 })

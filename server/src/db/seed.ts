@@ -2,7 +2,7 @@
 // times are laid relative to the moment of seeding so that coupons, flash sales and time slots
 // are current whenever the demo is first started.
 import type { Statement } from 'better-sqlite3'
-import { hashPassword } from '../http/passwords.ts'
+import { hashPasswordSync } from '../http/passwords.ts'
 import type { Settings } from '../settings.ts'
 import type { DB } from './open.ts'
 import {
@@ -88,7 +88,7 @@ function createUser(
     mobile: user.mobile,
     nickname: user.nickname,
     avatar: user.avatar ? seedPicture(user.avatar) : '',
-    password_hash: user.password ? hashPassword(user.password) : null,
+    password_hash: user.password ? hashPasswordSync(user.password) : null,
     wx_openid: user.wx_openid ?? null,
     money: user.money ?? 0,
     // filled in below, once the id is known

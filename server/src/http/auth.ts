@@ -1,9 +1,12 @@
 // Sign-in tokens: 32 random bytes as hex, handed to the app once and kept only as SHA-256 hashes,
 // so a copy of the database signs nobody in. Revoking sets revoked_at; nothing is deleted.
+// A token stops signing in after a time without use and after a lifetime of its own (settings),
+// and a user keeps a bounded number of live tokens.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { one } from '../db/query.ts'
+import { one, run, unixNow } from '../db/query.ts'
+import { loadSettings, type Settings } from '../settings.ts'
 import { ApiError, NOT_SIGNED_IN } from './envelope.ts'
 
 export interface UserRow {
@@ -37,13 +40,52 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function issueToken(db: DB, userId: number): string {
+/** How long tokens live, in seconds. */
+export interface TokenLifetimes {
+  idleSeconds: number
+  maxSeconds: number
+}
+
+const DAY = 86_400
+
+export function tokenLifetimes(settings: Pick<Settings, 'tokenIdleDays' | 'tokenMaxDays'>): TokenLifetimes {
+  return { idleSeconds: settings.tokenIdleDays * DAY, maxSeconds: settings.tokenMaxDays * DAY }
+}
+
+/** The lifetimes of the default settings, for callers without a server at hand. */
+export const DEFAULT_LIFETIMES: TokenLifetimes = tokenLifetimes(loadSettings({}))
+
+/** The time of last use is written at most this often per token, so that reads stay reads. */
+export const TOUCH_SECONDS = 60
+
+/**
+ * A new token for the user. With `maxLive`, the user's live tokens beyond that number are revoked,
+ * the least recently used first (sign-ins pass the setting; tests and tools may leave it out).
+ */
+export function issueToken(db: DB, userId: number, maxLive?: number): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    Math.floor(Date.now() / 1000),
-  )
+  const now = unixNow()
+  db.transaction(() => {
+    run(
+      db,
+      'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      userId,
+      hashToken(token),
+      now,
+      now,
+    )
+    if (maxLive === undefined) return
+    run(
+      db,
+      `UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id NOT IN (
+         SELECT id FROM tokens WHERE user_id = ? AND revoked_at IS NULL
+         ORDER BY last_used_at DESC, id DESC LIMIT ?)`,
+      now,
+      userId,
+      userId,
+      maxLive,
+    )
+  })()
   return token
 }
 
@@ -57,16 +99,28 @@ export function revokeUserTokens(db: DB, userId: number, exceptHash?: string): n
     .run(now, userId, exceptHash ?? null).changes
 }
 
-export function userByToken(db: DB, token: string): SessionUser | null {
+export function userByToken(
+  db: DB,
+  token: string,
+  lifetimes: TokenLifetimes = DEFAULT_LIFETIMES,
+): SessionUser | null {
   if (!TOKEN_FORMAT.test(token)) return null
   const tokenHash = hashToken(token)
-  const row = one<UserRow>(
+  const now = unixNow()
+  const row = one<UserRow & { token_id: number; last_used_at: number }>(
     db,
-    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL`,
+    `SELECT u.*, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL
+       AND t.created_at > ? AND t.last_used_at > ?`,
     tokenHash,
+    now - lifetimes.maxSeconds,
+    now - lifetimes.idleSeconds,
   )
-  return row ? { ...row, tokenHash } : null
+  if (!row) return null
+  const { token_id: tokenId, last_used_at: lastUsed, ...user } = row
+  if (now - lastUsed >= TOUCH_SECONDS)
+    run(db, 'UPDATE tokens SET last_used_at = ? WHERE id = ?', now, tokenId)
+  return { ...user, tokenHash }
 }
 
 const sessions = new WeakMap<FastifyRequest, SessionUser | null>()
@@ -76,7 +130,7 @@ export function optionalUser(req: FastifyRequest): SessionUser | null {
   if (sessions.has(req)) return sessions.get(req) ?? null
   const header = req.headers.token
   const token = typeof header === 'string' ? header.trim() : ''
-  const user = token ? userByToken(req.server.db, token) : null
+  const user = token ? userByToken(req.server.db, token, tokenLifetimes(req.server.settings)) : null
   sessions.set(req, user)
   return user
 }

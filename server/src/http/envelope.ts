@@ -36,3 +36,6 @@ export function fail(msg: string): never {
 
 export const NOT_SIGNED_IN = '请先登录'
 export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+
+/** The body of a 404 outside /api. */
+export const PAGE_NOT_FOUND: Envelope<null> = { code: 404, msg: '页面不存在', data: null }

@@ -5,19 +5,66 @@
 //   unchanged: category images of the category tree, the `url` of an upload, pictures that an editing
 //   screen loads in order to save them again;
 // - full address (`mediaUrl`) everywhere else, because those screens show the value as it comes.
-//   The full address starts with the APP_IMG_URL setting, or with the request's own origin when that
-//   setting is empty, so that it loads wherever the app is served from.
+//   The full address starts with the APP_IMG_URL setting, else with PUBLIC_ORIGIN, else with the
+//   origin the request was sent to, but only when its Host is one of the listen address or of
+//   ALLOWED_HOSTS: a forged Host never ends up in an address handed to other users.
 // Addresses that already are absolute (http/https) pass through unchanged.
-import type { FastifyRequest } from 'fastify'
+import { networkInterfaces } from 'node:os'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { HOST_FORMAT } from '../settings.ts'
 
-const SAFE_HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/
+const WILDCARDS = new Set(['0.0.0.0', '::', ''])
+const LOOPBACKS = new Set(['127.0.0.1', '::1', 'localhost'])
+
+const bracketed = (host: string) => (host.includes(':') ? `[${host}]` : host)
+
+function boundPort(app: FastifyInstance): number | null {
+  const address = app.server.address()
+  return address && typeof address === 'object' ? address.port : null
+}
+
+/** The names under which this server can be reached at its listen address. */
+function listenNames(host: string): string[] {
+  if (WILDCARDS.has(host)) {
+    const own = Object.values(networkInterfaces())
+      .flatMap((list) => list ?? [])
+      .map((i) => i.address.toLowerCase())
+    return [...new Set(['localhost', ...own])]
+  }
+  return LOOPBACKS.has(host) ? [...new Set([host, '127.0.0.1', '::1', 'localhost'])] : [host.toLowerCase()]
+}
+
+const allowed = new WeakMap<FastifyInstance, { port: number; hosts: Set<string> }>()
+
+/** Host header values this server reflects: those of its listen address and of ALLOWED_HOSTS. */
+export function allowedHosts(app: FastifyInstance): Set<string> {
+  const port = boundPort(app) ?? app.settings.port
+  const known = allowed.get(app)
+  if (known && known.port === port) return known.hosts
+  const hosts = new Set<string>(app.settings.allowedHosts)
+  for (const name of listenNames(app.settings.host)) {
+    hosts.add(`${bracketed(name)}:${port}`)
+    if (port === 80) hosts.add(bracketed(name))
+  }
+  allowed.set(app, { port, hosts })
+  return hosts
+}
+
+/** The origin of this server as its settings and listen address give it, for any Host. */
+export function publicOrigin(req: FastifyRequest): string {
+  const settings = req.server.settings
+  if (settings.publicOrigin) return settings.publicOrigin
+  const host = req.host.toLowerCase()
+  if (HOST_FORMAT.test(host) && allowedHosts(req.server).has(host)) return `${req.protocol}://${host}`
+  const name = WILDCARDS.has(settings.host) ? 'localhost' : bracketed(settings.host)
+  return `${req.protocol}://${name}:${boundPort(req.server) ?? settings.port}`
+}
 
 /** The address that relative media paths are resolved against, without a trailing "/". */
 export function mediaBase(req: FastifyRequest): string {
   const configured = req.server.settings.appImgUrl
   if (configured) return configured.replace(/\/+$/, '')
-  const host = SAFE_HOST.test(req.host) ? req.host : `${req.server.settings.host}:${req.server.settings.port}`
-  return `${req.protocol}://${host}`
+  return publicOrigin(req)
 }
 
 export function mediaUrl(req: FastifyRequest, path: string | null | undefined): string {

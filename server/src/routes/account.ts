@@ -3,16 +3,25 @@
 // Codes are kept as hashes, live SMS_CODE_TTL_SECONDS, allow MAX_CODE_ATTEMPTS wrong tries and are
 // good once. A number may ask again only after RESEND_SECONDS. Neither codes nor passwords are ever
 // logged or echoed in a reply.
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+//
+// Wrong passwords slow down the address that sends them, for that account, with growing delays;
+// they never lock the account for everyone, and never stand in the way of a sign-in by code.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { unixNow } from '../db/query.ts'
 import { inviteCode } from '../db/seed.ts'
-import { issueToken, optionalUser, requireUser, revokeUserTokens, type UserRow } from '../http/auth.ts'
+import {
+  hashToken,
+  issueToken,
+  optionalUser,
+  requireUser,
+  revokeUserTokens,
+  type UserRow,
+} from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
-import { hashPassword, verifyPassword } from '../http/passwords.ts'
 import { mediaUrl } from '../http/pictures.ts'
 
 export const CODE_LENGTH = 6
@@ -20,11 +29,20 @@ export const RESEND_SECONDS = 60
 export const MAX_CODE_ATTEMPTS = 5
 export const SENDS_PER_NUMBER_PER_HOUR = 10
 export const SENDS_PER_ADDRESS_PER_HOUR = 30
-/** How long a number that proved a code may complete its new account. */
+/** How long a number that proved a code may complete its new account (with the ticket it got). */
 export const PROOF_SECONDS = 600
 export const SIGN_IN_WINDOW_SECONDS = 600
-export const FAILURES_PER_ACCOUNT = 5
+/** Wrong passwords per account and address before each further try has to wait. */
+export const FREE_FAILURES = 3
+/** The first wait; it doubles with each further failure, up to MAX_DELAY_SECONDS. */
+export const FIRST_DELAY_SECONDS = 5
+export const MAX_DELAY_SECONDS = 900
+/** Failures older than this are forgotten. */
+export const FAILURE_MEMORY_SECONDS = 86_400
+/** Wrong passwords per address over all accounts within SIGN_IN_WINDOW_SECONDS. */
 export const FAILURES_PER_ADDRESS = 20
+/** Successful password sign-ins per account within SIGN_IN_WINDOW_SECONDS. */
+export const SIGN_INS_PER_ACCOUNT = 10
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
@@ -110,10 +128,17 @@ export function userRecord(req: FastifyRequest, user: UserRow, token: string) {
   }
 }
 
-function createUser(db: DB, mobile: string, nickname: string, password: string): UserRow {
+/** Creates the account; `claim` runs first in the same transaction and may refuse. */
+function createUser(
+  db: DB,
+  mobile: string,
+  nickname: string,
+  passwordHash: string,
+  claim: () => void = () => {},
+): UserRow {
   const now = unixNow()
-  const passwordHash = hashPassword(password)
   return db.transaction(() => {
+    claim()
     const id = Number(
       db
         .prepare(
@@ -186,7 +211,7 @@ interface CodeRow {
  * counts against the code; the refusal names what went wrong. Must not run inside a transaction
  * that a later refusal rolls back, or the wrong tries would not count.
  */
-export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[], code: string): void {
+export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[], code: string): number {
   const now = unixNow()
   const row = db
     .prepare(
@@ -206,44 +231,104 @@ export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[]
     fail(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  return row.id
 }
 
-/** Whether the number used a sign-in code within PROOF_SECONDS. */
-function provedRecently(db: DB, mobile: string): boolean {
-  const row = db
-    .prepare("SELECT 1 FROM sms_codes WHERE mobile = ? AND event = 'mobilelogin' AND used_at > ? LIMIT 1")
-    .get(mobile, unixNow() - PROOF_SECONDS)
-  return row !== undefined
+/**
+ * A ticket for the sign-in code just used, handed to the client that proved it. The account of a
+ * new number can be completed only with it, once, within PROOF_SECONDS.
+ */
+function issueTicket(db: DB, codeId: number): string {
+  const ticket = randomBytes(32).toString('hex')
+  db.prepare('UPDATE sms_codes SET ticket_hash = ? WHERE id = ?').run(hashToken(ticket), codeId)
+  return ticket
+}
+
+const TICKET_EXPIRED = '验证已过期，请重新获取验证码登录'
+
+/** The code row holding the number's live ticket; refuses a missing, wrong, spent or stale one. */
+function ticketOf(db: DB, mobile: string, ticket: string): number {
+  const id = /^[0-9a-f]{64}$/.test(ticket)
+    ? db
+        .prepare(
+          `SELECT id FROM sms_codes
+           WHERE mobile = ? AND event = 'mobilelogin' AND ticket_hash = ? AND used_at > ?`,
+        )
+        .pluck()
+        .get(mobile, hashToken(ticket), unixNow() - PROOF_SECONDS)
+    : undefined
+  if (typeof id !== 'number') fail(TICKET_EXPIRED)
+  return id
+}
+
+/** Spends the ticket; only one of two requests carrying it gets through. */
+function spendTicket(db: DB, codeId: number, ticket: string): void {
+  const spent = db
+    .prepare('UPDATE sms_codes SET ticket_hash = NULL WHERE id = ? AND ticket_hash = ?')
+    .run(codeId, hashToken(ticket)).changes
+  if (spent !== 1) fail(TICKET_EXPIRED)
 }
 
 // Sign-in attempts -----------------------------------------------------------------------------
 
-function refuseWhenLocked(db: DB, account: string, ip: string): void {
-  const since = unixNow() - SIGN_IN_WINDOW_SECONDS
-  // A success (or a password reset) wipes the account's slate.
-  const lastSuccess = Number(
+function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+}
+
+/** The wait after `failures` wrong passwords in a row: none for the first few, then doubling. */
+export function failureDelay(failures: number): number {
+  if (failures < FREE_FAILURES) return 0
+  return Math.min(MAX_DELAY_SECONDS, FIRST_DELAY_SECONDS * 2 ** Math.min(failures - FREE_FAILURES, 30))
+}
+
+const count = (db: DB, sql: string, ...params: (string | number)[]) =>
+  Number(
     db
-      .prepare('SELECT COALESCE(MAX(id), 0) FROM sign_in_attempts WHERE account = ? AND succeeded = 1')
+      .prepare(sql)
       .pluck()
-      .get(account),
+      .get(...params),
   )
-  const byAccount = Number(
-    db
-      .prepare(
-        'SELECT COUNT(*) FROM sign_in_attempts WHERE account = ? AND succeeded = 0 AND id > ? AND created_at > ?',
-      )
-      .pluck()
-      .get(account, lastSuccess, since),
-  )
+
+/** Refuses a password sign-in that has to wait; runs before any hashing. */
+function throttlePassword(db: DB, account: string, ip: string): void {
+  const now = unixNow()
+  const window = now - SIGN_IN_WINDOW_SECONDS
   const minutes = SIGN_IN_WINDOW_SECONDS / 60
-  if (byAccount >= FAILURES_PER_ACCOUNT) fail(`登录失败次数过多，请${minutes}分钟后再试`)
-  const byAddress = Number(
-    db
-      .prepare('SELECT COUNT(*) FROM sign_in_attempts WHERE ip = ? AND succeeded = 0 AND created_at > ?')
-      .pluck()
-      .get(ip, since),
+  if (
+    count(
+      db,
+      "SELECT COUNT(*) FROM sign_in_attempts WHERE ip = ? AND method = 'password' AND succeeded = 0 AND created_at > ?",
+      ip,
+      window,
+    ) >= FAILURES_PER_ADDRESS
+  ) {
+    fail(`登录尝试过于频繁，请${minutes}分钟后再试`)
+  }
+  // Failures of this account from this address since its last success here.
+  const lastSuccess = count(
+    db,
+    'SELECT COALESCE(MAX(id), 0) FROM sign_in_attempts WHERE account = ? AND ip = ? AND succeeded = 1',
+    account,
+    ip,
   )
-  if (byAddress >= FAILURES_PER_ADDRESS) fail(`登录尝试过于频繁，请${minutes}分钟后再试`)
+  const failures = db
+    .prepare(
+      `SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sign_in_attempts
+       WHERE account = ? AND ip = ? AND method = 'password' AND succeeded = 0 AND id > ? AND created_at > ?`,
+    )
+    .get(account, ip, lastSuccess, now - FAILURE_MEMORY_SECONDS) as { n: number; last: number | null }
+  const wait = failures.last === null ? 0 : failures.last + failureDelay(failures.n) - now
+  if (wait > 0) fail(`登录失败次数过多，请${waitText(wait)}后再试`)
+  if (
+    count(
+      db,
+      "SELECT COUNT(*) FROM sign_in_attempts WHERE account = ? AND method = 'password' AND succeeded = 1 AND created_at > ?",
+      account,
+      window,
+    ) >= SIGN_INS_PER_ACCOUNT
+  ) {
+    fail('登录过于频繁，请稍后再试')
+  }
 }
 
 function recordAttempt(db: DB, account: string, ip: string, method: string, succeeded: boolean): void {
@@ -256,6 +341,7 @@ function recordAttempt(db: DB, account: string, ip: string, method: string, succ
 
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
+  const signIn = (userId: number) => issueToken(db, userId, app.settings.tokensPerUser)
 
   app.post('/sms/send', async (req) => {
     const p = paramsOf(req)
@@ -281,32 +367,31 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = paramsOf(req)
     const account = textOf(p, 'account', '请输入手机号', 100, '手机号或密码错误')
     const password = textOf(p, 'password', '请输入密码', 1000, '手机号或密码错误', true)
-    refuseWhenLocked(db, account, req.ip)
+    throttlePassword(db, account, req.ip)
     const state = accountOf(db, account)
     const user =
-      state.kind === 'live' && verifyPassword(password, state.user.password_hash) ? state.user : null
+      state.kind === 'live' && (await app.passwords.verify(password, state.user.password_hash))
+        ? state.user
+        : null
     recordAttempt(db, account, req.ip, 'password', user !== null)
     if (!user) fail('手机号或密码错误')
-    return ok({ userinfo: userRecord(req, user, issueToken(db, user.id)) }, '登录成功')
+    return ok({ userinfo: userRecord(req, user, signIn(user.id)) }, '登录成功')
   })
 
   app.post('/user/mobilelogin', async (req) => {
     const p = paramsOf(req)
     const mobile = mobileOf(p)
     const captcha = codeOf(p, 'captcha')
-    refuseWhenLocked(db, mobile, req.ip)
     const state = accountOf(db, mobile)
     if (state.kind === 'deleted') fail('该手机号对应的账号已注销')
-    try {
-      consumeCode(db, mobile, ['mobilelogin'], captcha)
-    } catch (err) {
-      recordAttempt(db, mobile, req.ip, 'code', false)
-      throw err
-    }
-    // A number without an account has proved itself; /user/doLogin creates the account.
-    if (state.kind === 'none') return ok({}, '验证成功，请完善个人信息')
+    // Wrong codes spend the code (MAX_CODE_ATTEMPTS), nothing more: password failures of the
+    // number do not stand in the way of the one who receives its messages.
+    const codeId = consumeCode(db, mobile, ['mobilelogin'], captcha)
+    // A number without an account has proved itself; /user/doLogin creates the account, for the
+    // client that holds the ticket.
+    if (state.kind === 'none') return ok({ ticket: issueTicket(db, codeId) }, '验证成功，请完善个人信息')
     recordAttempt(db, mobile, req.ip, 'code', true)
-    return ok({ userinfo: userRecord(req, state.user, issueToken(db, state.user.id)) }, '登录成功')
+    return ok({ userinfo: userRecord(req, state.user, signIn(state.user.id)) }, '登录成功')
   })
 
   app.post('/user/doLogin', async (req) => {
@@ -314,11 +399,17 @@ export default async function (app: FastifyInstance): Promise<void> {
     const mobile = mobileOf(p, 'mobile', '请先使用验证码登录')
     const nickname = textOf(p, 'nickname', '请输入昵称', 20, '昵称不能超过20个字')
     const password = newPassword(p, 'passwd', 'passmd', '请设置密码')
+    const { ticket } = readFrom(p, { ticket: text({ max: 100, optional: true, msg: TICKET_EXPIRED }) })
     refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
-    if (!provedRecently(db, mobile)) fail('验证已过期，请重新获取验证码登录')
-    const user = createUser(db, mobile, nickname, password)
+    // Checked before the costly hash, spent with the account's creation.
+    const codeId = ticketOf(db, mobile, ticket)
+    const passwordHash = await app.passwords.hash(password)
+    const user = createUser(db, mobile, nickname, passwordHash, () => {
+      refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
+      spendTicket(db, codeId, ticket)
+    })
     recordAttempt(db, mobile, req.ip, 'code', true)
-    return ok({ userinfo: userRecord(req, user, issueToken(db, user.id)) }, '注册成功')
+    return ok({ userinfo: userRecord(req, user, signIn(user.id)) }, '注册成功')
   })
 
   app.post('/user/register', async (req) => {
@@ -328,7 +419,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const password = newPassword(p, 'password', null, '请输入密码')
     refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
     consumeCode(db, mobile, ['register'], code)
-    createUser(db, mobile, `用户${mobile.slice(-4)}`, password)
+    createUser(db, mobile, `用户${mobile.slice(-4)}`, await app.passwords.hash(password), () =>
+      refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录'),
+    )
     return ok(null, '注册成功')
   })
 
@@ -345,7 +438,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const state = accountOf(db, mobile)
     if (state.kind !== 'live') fail('该手机号未注册')
     consumeCode(db, mobile, ['resetpwd', 'mobilelogin'], captcha)
-    const passwordHash = hashPassword(password)
+    const passwordHash = await app.passwords.hash(password)
     const caller = optionalUser(req)
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(

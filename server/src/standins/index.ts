@@ -1,4 +1,6 @@
-// Stand-ins of the outside services, each under a prefix of its own (settings).
+// Stand-ins of the outside services, each under a prefix of its own (settings). The map services
+// stay in every setting; the SMS outbox and the WeChat sign-in are demo doors (anyone could read
+// every code, or sign in with any code) and exist only while DEMO_STANDINS is on.
 import type { FastifyInstance } from 'fastify'
 import { amapRoutes } from './amap.ts'
 import { smsDemoRoutes } from './sms.ts'
@@ -8,6 +10,8 @@ import { wxLoginRoutes } from './wxlogin.ts'
 export async function standins(app: FastifyInstance): Promise<void> {
   amapRoutes(app)
   tencentRoutes(app)
-  smsDemoRoutes(app)
-  wxLoginRoutes(app)
+  if (app.settings.demo) {
+    smsDemoRoutes(app)
+    wxLoginRoutes(app)
+  }
 }

@@ -31,6 +31,14 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
+// A file of its own: the security policy allows no inline style element.
+const STYLE = `body{margin:0;font:15px/1.5 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f3ef;color:#323233}
+header{background:#ff6034;color:#fff;padding:16px 20px}h1{margin:0;font-size:18px}header p{margin:4px 0 0;opacity:.85;font-size:13px}
+ul{list-style:none;margin:0;padding:12px;max-width:640px}li{background:#fff;border-radius:12px;padding:12px 16px;margin-bottom:10px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.head{display:flex;justify-content:space-between;color:#646566;font-size:13px}p{margin:6px 0}
+.code{font-size:26px;letter-spacing:6px;color:#ee0a24;font-weight:600}.empty{color:#969799;padding:24px}
+`
+
 function page(messages: SmsMessage[]): string {
   const rows = messages
     .map((m) => {
@@ -42,13 +50,7 @@ function page(messages: SmsMessage[]): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>短信发件箱 · Velmora 演示</title>
-<style>
-body{margin:0;font:15px/1.5 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f3ef;color:#323233}
-header{background:#ff6034;color:#fff;padding:16px 20px}h1{margin:0;font-size:18px}header p{margin:4px 0 0;opacity:.85;font-size:13px}
-ul{list-style:none;margin:0;padding:12px;max-width:640px}li{background:#fff;border-radius:12px;padding:12px 16px;margin-bottom:10px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-.head{display:flex;justify-content:space-between;color:#646566;font-size:13px}p{margin:6px 0}
-.code{font-size:26px;letter-spacing:6px;color:#ee0a24;font-weight:600}.empty{color:#969799;padding:24px}
-</style></head><body>
+<link rel="stylesheet" href="sms.css"></head><body>
 <header><h1>短信发件箱</h1><p>演示环境不发送真实短信，验证码显示在这里。刷新页面查看最新消息。</p></header>
 ${messages.length ? `<ul>${rows}</ul>` : '<div class="empty">还没有短信。</div>'}
 </body></html>`
@@ -59,6 +61,10 @@ export function smsDemoRoutes(app: FastifyInstance): void {
   app.get(`${prefix}/sms`, async (_req, reply) => {
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     return page(app.sms.list())
+  })
+  app.get(`${prefix}/sms.css`, async (_req, reply) => {
+    reply.type('text/css; charset=utf-8')
+    return STYLE
   })
   app.get(`${prefix}/sms.json`, async (req, reply) => {
     const q = req.query as Record<string, unknown>

@@ -12,6 +12,6 @@ export function wxLoginRoutes(app: FastifyInstance): void {
       return { code: 0, msg: '微信授权失败，请重试' }
     }
     const userId = ensureWechatUser(app.db, app.settings)
-    return { code: 200, msg: '登录成功', token: issueToken(app.db, userId) }
+    return { code: 200, msg: '登录成功', token: issueToken(app.db, userId, app.settings.tokensPerUser) }
   })
 }

@@ -54,11 +54,12 @@ describe('sign-in by code', () => {
   })
 
   it.each([
-    ['an empty record', {}],
-    ['no data at all', null],
+    ['a ticket', { ticket: 'ab'.repeat(32) }, `&ticket=${'ab'.repeat(32)}`],
+    ['an empty record', {}, ''],
+    ['no data at all', null, ''],
   ])(
-    'with %s in the reply, the number has no account yet: the completion screen opens',
-    async (_what, data) => {
+    'with %s in the reply, the number has no account yet: the completion screen opens with what it got',
+    async (_what, data, more) => {
       const s = await open({ 'POST /user/mobilelogin': ok(data, '验证成功，请完善个人信息') })
       Object.assign(s.state, { mobile: '13700001234', captcha: '482913' })
       await s.subInfo()
@@ -66,7 +67,7 @@ describe('sign-in by code', () => {
       expect(s.urls()).toEqual([
         'pages/Home/Home',
         'pages/Login/Login',
-        'pages/Login/FillinInfo/FillinInfo?mobile=13700001234',
+        `pages/Login/FillinInfo/FillinInfo?mobile=13700001234${more}`,
       ])
       expect(s.platform.toasts).toEqual([])
       expect(s.platform.store.size).toBe(0)

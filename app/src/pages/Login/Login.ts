@@ -31,9 +31,10 @@ export default defineScreen((ctx) => {
       }
       const userinfo = reply.data?.userinfo
       if (!userinfo) {
-        await ctx.nav.navigateTo(
-          `/pages/Login/FillinInfo/FillinInfo?mobile=${encodeURIComponent(state.mobile)}`,
-        )
+        // The one-time ticket of the proved code: only this client may complete the account.
+        const ticket = typeof reply.data?.ticket === 'string' ? reply.data.ticket : ''
+        const query = `mobile=${encodeURIComponent(state.mobile)}${ticket ? `&ticket=${encodeURIComponent(ticket)}` : ''}`
+        await ctx.nav.navigateTo(`/pages/Login/FillinInfo/FillinInfo?${query}`)
         return
       }
       storeEachField(ctx.store, userinfo)

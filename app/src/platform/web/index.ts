@@ -65,6 +65,20 @@ function createStorage(prefix = 'velmora:'): Storage {
   }
 }
 
+// Files the app made local addresses for (picked pictures, downloads), kept by address: reading a
+// blob address back with fetch is a connection the security policy does not allow.
+const localFiles = new Map<string, Blob>()
+
+function localAddress(blob: Blob): string {
+  const address = URL.createObjectURL(blob)
+  localFiles.set(address, blob)
+  return address
+}
+
+async function readLocal(path: string): Promise<Blob> {
+  return localFiles.get(path) ?? (await fetch(path)).blob()
+}
+
 const net: Net = {
   async request(req: HttpRequest): Promise<HttpResponse> {
     let res: Response
@@ -84,7 +98,7 @@ const net: Net = {
   async upload(req: UploadRequest) {
     let res: Response
     try {
-      const blob = await (await fetch(req.filePath)).blob()
+      const blob = await readLocal(req.filePath)
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       form.append(req.name, blob, blob instanceof File ? blob.name : 'image')
@@ -108,7 +122,7 @@ const net: Net = {
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(timeout) })
       const blob = await res.blob()
-      return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      return { statusCode: res.status, tempFilePath: localAddress(blob) }
     } catch (err) {
       throw transportError('downloadFile', err)
     }
@@ -125,7 +139,7 @@ function pickFiles(count: number, capture: boolean): Promise<string[]> {
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, count)
       if (!files.length) reject(failure('chooseImage:fail cancel'))
-      else resolve(files.map((f) => URL.createObjectURL(f)))
+      else resolve(files.map(localAddress))
     })
     input.addEventListener('cancel', () => reject(failure('chooseImage:fail cancel')))
     input.click()
@@ -194,16 +208,13 @@ const device: Device = {
   },
   openSetting: async () => ({ album: true }),
   async showShareImageMenu(filePath) {
-    const blob = await (await fetch(filePath)).blob()
+    const blob = await readLocal(filePath)
     const file = new File([blob], 'share.png', { type: blob.type })
     if (navigator.canShare?.({ files: [file] })) await navigator.share({ files: [file] })
     else await device.saveImageToAlbum(filePath)
   },
-  async scanCode() {
-    const text = window.prompt('请输入或粘贴二维码内容')
-    if (!text) throw failure('scanCode:fail cancel')
-    return text
-  },
+  // The scanner sheet and its decoder load only when a code is scanned.
+  scanCode: () => import('./scanner').then((m) => m.scanCode()),
   async setClipboard(text) {
     try {
       await navigator.clipboard.writeText(text)
@@ -212,7 +223,7 @@ const device: Device = {
     }
   },
   async readFileBase64(filePath) {
-    const blob = await (await fetch(filePath)).blob()
+    const blob = await readLocal(filePath)
     const dataUrl = await new Promise<string>((resolve, reject) => {
       const reader = new FileReader()
       reader.onload = () => resolve(String(reader.result))

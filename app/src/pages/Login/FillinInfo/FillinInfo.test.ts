@@ -25,28 +25,33 @@ describe('completing a new account', () => {
     expect(s.platform.requests).toEqual([])
   })
 
-  it('sends the number of its query, keeps each field of the record and restarts at home 1500 ms later', async () => {
+  it('sends the number and ticket of its query, keeps each field of the record and restarts at home 1500 ms later', async () => {
+    const ticket = 'cd'.repeat(32)
     const s = await openScreen(FillinInfo, {
       route,
-      query: { mobile: '13700001234' },
+      query: { mobile: '13700001234', ticket },
       replies: { 'POST /user/doLogin': ok({ userinfo }, '注册成功') },
     })
     expect(s.state.mobile).toBe('13700001234')
     Object.assign(s.state, filled)
     await s.subInfo()
     await s.flush()
-    expect(s.platform.sent('POST /user/doLogin')[0].body).toEqual({ mobile: '13700001234', ...filled })
+    expect(s.platform.sent('POST /user/doLogin')[0].body).toEqual({
+      mobile: '13700001234',
+      ticket,
+      ...filled,
+    })
     for (const [key, value] of Object.entries(userinfo)) expect(s.stored(key)).toEqual(value)
     expect(s.stored('userInfo')).toBe('')
     expect(s.platform.toasts).toEqual([{ title: '注册成功', icon: 'success', mask: true }])
     await advance(1499)
-    expect(s.urls().at(-1)).toBe(`${route}?mobile=13700001234`)
+    expect(s.urls().at(-1)).toBe(`${route}?mobile=13700001234&ticket=${ticket}`)
     await advance(1)
     expect(s.urls()).toEqual(['pages/Home/Home'])
     expect(s.navLog.map((e) => e.op)).toEqual(['reLaunch'])
   })
 
-  it('opened without a number sends an empty one and shows the refusal', async () => {
+  it('opened without a number or ticket sends them empty and shows the refusal', async () => {
     const s = await openScreen(FillinInfo, {
       route,
       replies: { 'POST /user/doLogin': refuse('请先使用验证码登录') },
@@ -54,7 +59,7 @@ describe('completing a new account', () => {
     Object.assign(s.state, filled)
     await s.subInfo()
     await advance(2000)
-    expect(s.platform.sent('POST /user/doLogin')[0].body.mobile).toBe('')
+    expect(s.platform.sent('POST /user/doLogin')[0].body).toMatchObject({ mobile: '', ticket: '' })
     expect(s.platform.toasts.map((t) => t.title)).toEqual(['请先使用验证码登录'])
     expect(s.urls().at(-1)).toBe(route)
     expect(s.platform.store.size).toBe(0)

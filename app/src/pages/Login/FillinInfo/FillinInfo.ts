@@ -1,16 +1,18 @@
-// Completes the account of a number that has just proved a code: nickname and password.
+// Completes the account of a number that has just proved a code: nickname and password, sent with
+// the one-time ticket the code sign-in handed over.
 import { reactive } from 'vue'
 import { storeEachField } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
-  const state = reactive({ mobile: '', nickname: '', passwd: '', passmd: '' })
+  const state = reactive({ mobile: '', ticket: '', nickname: '', passwd: '', passmd: '' })
   const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   return {
     state,
     onLoad(query) {
       state.mobile = query.mobile ?? ''
+      state.ticket = query.ticket ?? ''
     },
 
     async subInfo() {
@@ -26,6 +28,7 @@ export default defineScreen((ctx) => {
             nickname: state.nickname,
             passwd: state.passwd,
             passmd: state.passmd,
+            ticket: state.ticket,
           },
         })
       } catch {
