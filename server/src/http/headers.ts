@@ -76,7 +76,6 @@ export function securityHeaders(settings: Settings, appDir: string | null): Fast
     settings.tencentHost,
     settings.couponHost,
     settings.wxLoginHost,
-    settings.payHost,
   )
   return {
     contentSecurityPolicy: {
