@@ -12,6 +12,7 @@ import home from './home.ts'
 import orders from './orders.ts'
 import store from './store.ts'
 import storepage from './storepage.ts'
+import user from './user.ts'
 
 export const API_PREFIX = '/api'
 
@@ -28,6 +29,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     store,
     storepage,
     coupon,
+    user,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }
