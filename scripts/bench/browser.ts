@@ -65,6 +65,9 @@ async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The driver polls with evaluated expressions, which the app's security policy forbids; the
+    // policy itself costs the page nothing worth measuring.
+    bypassCSP: true,
   })
   await context.addInitScript({
     content: `window.__BENCH_KIND__ = ${JSON.stringify(kind)};\n${inPageSource}`,
