@@ -24,6 +24,7 @@ import {
 
 export const LOGIN_ROUTE = '/pageshop/login/login'
 export const CHECKOUT_ROUTE = '/pageshop/shopwind'
+export const CART_SCREEN_ROUTE = '/pages/ShoppingCart/ShoppingCart'
 /** Checkout of a store's cart; the store's id follows as `id`. */
 export const STORE_CHECKOUT_ROUTE = '/pageshop/storewind'
 
@@ -176,6 +177,17 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     }
   }
 
+  /**
+   * The cart icon of the bar: the platform cart, when it holds something, opens the cart screen
+   * (where rows are chosen for checkout); otherwise the icon opens the cart panel like the bar.
+   */
+  function openCartIcon(): Promise<void> {
+    if (kind === 'platform' && state.carlist.length) {
+      return ctx.nav.navigateTo(CART_SCREEN_ROUTE).then(() => undefined)
+    }
+    return openCart()
+  }
+
   function closeCart(): void {
     state.cartShow = false
   }
@@ -262,6 +274,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     addPlain,
     stepGoods,
     openCart,
+    openCartIcon,
     closeCart,
     clearCart,
     delRow,

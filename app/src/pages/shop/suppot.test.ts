@@ -351,6 +351,16 @@ describe('the cart panel', () => {
     cartRow(91, 5, 1, '19.80'),
   ]
 
+  it('opens the cart screen from the cart icon while the cart holds goods, else the panel', async () => {
+    const full = await open({ 'GET /cart/carList': ok(cart) })
+    await full.openCartIcon()
+    await full.flush()
+    expect([full.urls().at(-1), full.state.cartShow]).toEqual(['pages/ShoppingCart/ShoppingCart', false])
+    const empty = await open()
+    await empty.openCartIcon()
+    expect([empty.urls().at(-1), empty.state.cartShow]).toEqual([ROUTE, true])
+  })
+
   it('opens with a fresh cart, entries showing the rows’ own prices', async () => {
     const s = await open({ 'GET /cart/carList': ok(cart) })
     await s.openCart()
