@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, onTestFailed } from 'vitest'
 import { buildServer, type ServerOptions } from '../server/src/server.ts'
 import { E2E_DIST } from './global-setup.ts'
 
@@ -70,7 +70,7 @@ export async function launch(): Promise<Browser> {
   return browser
 }
 
-export async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+export async function phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
   const context = await (
     await launch()
   ).newContext({
@@ -80,19 +80,40 @@ export async function phone(): Promise<{ context: BrowserContext; page: Page }> 
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // Whatever the server's security policy blocks is a fault of the app or of the policy: every
+  // violation, in the page or its frames, is written to the console and collected here.
+  const cspViolations: string[] = []
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(
+        `[csp] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+      ),
+    ),
+  )
   const page = await context.newPage()
-  return { context, page }
+  page.on('console', (msg) => {
+    const text = msg.text()
+    if (text.startsWith('[csp] ') || text.startsWith('Refused to ')) cspViolations.push(text)
+  })
+  return { context, page, cspViolations }
 }
 
 /** A server and a phone for one group of journeys, with a screenshot of any failure. */
 export function useApp(options: Omit<ServerOptions, 'dbPath' | 'staticDir'> = {}) {
   const ctx = {} as { running: Running; page: Page; context: BrowserContext; url: string }
+  let cspViolations: string[] = []
   beforeAll(async () => {
     ctx.running = await startApp(options)
     ctx.url = ctx.running.url
-    const { context, page } = await phone()
-    ctx.context = context
-    ctx.page = page
+    const phoneOf = await phone()
+    ctx.context = phoneOf.context
+    ctx.page = phoneOf.page
+    cspViolations = phoneOf.cspViolations
+  })
+  // A journey fails on any violation of the security policy seen while it ran.
+  afterEach(() => {
+    const seen = cspViolations.splice(0)
+    if (seen.length) throw new Error(`security policy violations:\n${seen.join('\n')}`)
   })
   afterAll(async () => {
     await ctx.context?.close()
