@@ -1,8 +1,10 @@
 // Stand-ins of the outside services, each under a prefix of its own (settings). The map services
 // stay in every setting; the SMS outbox and the WeChat sign-in are demo doors (anyone could read
-// every code, or sign in with any code) and exist only while DEMO_STANDINS is on.
+// every code, or sign in with any code), like the review console, and exist only while DEMO_STANDINS
+// is on.
 import type { FastifyInstance } from 'fastify'
 import { amapRoutes } from './amap.ts'
+import { reviewRoutes } from './review/index.ts'
 import { smsDemoRoutes } from './sms.ts'
 import { tencentRoutes } from './tencent.ts'
 import { wxLoginRoutes } from './wxlogin.ts'
@@ -12,6 +14,7 @@ export async function standins(app: FastifyInstance): Promise<void> {
   tencentRoutes(app)
   if (app.settings.demo) {
     smsDemoRoutes(app)
+    reviewRoutes(app)
     wxLoginRoutes(app)
   }
 }

@@ -1,0 +1,137 @@
+// The demo's review console: one page under the demo prefix that lists what waits for a person's
+// decision in the demo town (posts, projects, applications, withdrawals, invoices, refunds), each
+// with its decision buttons, so that flows ending in review can be walked to their end. It exists
+// only while the demo stand-ins are on (DEMO_STANDINS), next to the SMS outbox.
+//
+// Each kind is one small module (see posts.ts) added to KINDS. A decision is a conditional update
+// from the waiting state, in one transaction with its effects: deciding twice changes nothing.
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../../db/open.ts'
+import { posts } from './posts.ts'
+
+export interface ReviewItem {
+  id: number
+  /** One line naming the item: who, what. */
+  title: string
+  /** A few lines of detail (the text to judge). */
+  detail: string
+  /** Unix seconds. */
+  created_at: number
+}
+
+export interface ReviewDecision {
+  key: string
+  label: string
+}
+
+export interface ReviewKind {
+  key: string
+  title: string
+  decisions: ReviewDecision[]
+  /** What waits, oldest first. */
+  waiting(db: DB): ReviewItem[]
+  /**
+   * Applies one decision to a waiting item, with its effects, as a conditional update from the
+   * waiting state. Returns false when the item was not waiting (unknown, or decided already).
+   */
+  decide(db: DB, id: number, decision: string): boolean
+}
+
+export const KINDS: ReviewKind[] = [posts]
+
+export function kindOf(key: string): ReviewKind | undefined {
+  return KINDS.find((k) => k.key === key)
+}
+
+/** Runs a decision in one transaction; a decision the kind does not offer changes nothing. */
+export function applyDecision(db: DB, kind: ReviewKind, id: number, decision: string): boolean {
+  if (!kind.decisions.some((d) => d.key === decision)) return false
+  return db.transaction(() => kind.decide(db, id, decision))()
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+// A file of its own: the security policy allows no inline style element.
+const STYLE = `body{margin:0;font:15px/1.5 system-ui,-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f7f3ef;color:#323233}
+header{background:#c93d15;color:#fff;padding:16px 20px}h1{margin:0;font-size:18px}header p{margin:4px 0 0;font-size:13px}
+header a{color:#fff}main{max-width:680px;padding:4px 12px 24px}h2{font-size:16px;margin:18px 4px 8px}h2 small{color:#646566;font-weight:400}
+ul{list-style:none;margin:0;padding:0}li{background:#fff;border-radius:12px;padding:12px 16px;margin-bottom:10px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.head{display:flex;justify-content:space-between;gap:12px;color:#646566;font-size:13px}.head b{color:#323233}p{margin:6px 0;white-space:pre-wrap}
+form{display:flex;gap:8px;margin-top:8px}button{min-height:32px;padding:4px 16px;border:1px solid #c8c9cc;border-radius:16px;background:#fff;color:#323233;font:inherit;cursor:pointer}
+button.ok{background:#c93d15;border-color:#c93d15;color:#fff}.empty{color:#646566;margin:4px}.notice{background:#fff1eb;color:#7a2a0e;padding:8px 12px;border-radius:8px;margin:12px 0 0}
+`
+
+function page(prefix: string, db: DB, notice: string): string {
+  const sections = KINDS.map((kind) => {
+    const items = kind.waiting(db)
+    const rows = items
+      .map((item) => {
+        const time = new Date(item.created_at * 1000).toLocaleString('zh-CN', { hour12: false })
+        const buttons = kind.decisions
+          .map(
+            (d) =>
+              `<button name="decision" value="${escapeHtml(d.key)}" class="${d.key === 'approve' ? 'ok' : ''}">${escapeHtml(d.label)}</button>`,
+          )
+          .join('')
+        return `<li><div class="head"><b>${escapeHtml(item.title)}</b><time>${escapeHtml(time)}</time></div>
+<p>${escapeHtml(item.detail)}</p>
+<form method="post" action="${prefix}/review/${escapeHtml(kind.key)}/${item.id}">${buttons}</form></li>`
+      })
+      .join('\n')
+    return `<section><h2>${escapeHtml(kind.title)} <small>${items.length}</small></h2>
+${items.length ? `<ul>${rows}</ul>` : '<p class="empty">没有待审核的内容。</p>'}</section>`
+  }).join('\n')
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>审核台 · Velmora 演示</title>
+<link rel="stylesheet" href="review.css"></head><body>
+<header><h1>审核台</h1><p>演示环境中等待人工审核的内容都在这里，处理后刷新 App 即可看到结果。 · <a href="${prefix}/sms">短信发件箱</a></p></header>
+<main>${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
+${sections}</main>
+</body></html>`
+}
+
+export function reviewRoutes(app: FastifyInstance): void {
+  const prefix = app.settings.smsDemoPrefix
+  const db = app.db
+
+  app.get(`${prefix}/review`, async (req, reply) => {
+    const q = req.query as Record<string, unknown>
+    const notice = q.done === '1' ? '已处理。' : q.done === '0' ? '该内容已处理过或不存在，未做改动。' : ''
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
+    return page(prefix, db, notice)
+  })
+
+  app.get(`${prefix}/review.css`, async (_req, reply) => {
+    reply.type('text/css; charset=utf-8')
+    return STYLE
+  })
+
+  app.get(`${prefix}/review.json`, async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return {
+      kinds: KINDS.map((k) => ({
+        key: k.key,
+        title: k.title,
+        decisions: k.decisions,
+        waiting: k.waiting(db),
+      })),
+    }
+  })
+
+  app.post(`${prefix}/review/:kind/:id`, async (req, reply) => {
+    const params = req.params as { kind: string; id: string }
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const kind = kindOf(params.kind)
+    const id = /^\d{1,12}$/.test(params.id) ? Number(params.id) : 0
+    const decision = typeof body.decision === 'string' ? body.decision : ''
+    const changed = Boolean(kind && id && applyDecision(db, kind, id, decision))
+    reply.header('cache-control', 'no-store')
+    // a form of the page goes back to the page; a script gets the outcome
+    if ((req.headers.accept ?? '').includes('text/html'))
+      return reply.redirect(`${prefix}/review?done=${changed ? 1 : 0}`, 303)
+    return { changed }
+  })
+}
