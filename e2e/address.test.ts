@@ -1,0 +1,104 @@
+import { expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { issueToken } from '../server/src/http/auth.ts'
+import { checkA11y, journeys, reach, useApp } from './harness.ts'
+
+const LIST = 'pages/User/Address/Address'
+
+/** Taps an entry of one column of the open picker and waits for the column to settle on it. */
+async function pick(page: Page, column: number, name: string) {
+  const option = page
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: name })
+  await option.click()
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+}
+
+const entry = (list: Locator, text: string) => list.locator('[data-testid="address-item"]', { hasText: text })
+
+journeys('addresses', () => {
+  const { ctx, screenshotOnFailure } = useApp()
+
+  it('adds an address through the region picker, edits it and makes it the default', async () => {
+    screenshotOnFailure('addresses')
+    const { page, url } = ctx
+    const db = ctx.running.app.db
+    const mobile = ctx.running.app.settings.demoUserMobile
+    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+    await page.addInitScript(
+      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
+      issueToken(db, userId),
+    )
+
+    await page.goto(`${url}/#/${LIST}`)
+    let list = await reach(page, LIST)
+    await expect.poll(() => list.locator('[data-testid="address-item"]').count()).toBe(2)
+    const home = entry(list, '人民路18号')
+    await expect
+      .poll(() => home.getByRole('button', { name: '设为默认地址' }).getAttribute('aria-pressed'))
+      .toBe('true')
+
+    await list.getByRole('button', { name: '添加收货地址' }).click()
+    let form = await reach(page, 'pages/User/Address/AddAddress/AddAddress')
+    await form.locator('input[name="username"]').fill('周一鸣')
+    await form.getByRole('radio', { name: '先生' }).click()
+    await form.locator('input[name="mobile"]').fill('13912345678')
+    const regionRow = form.getByRole('button', { name: /^收货地址/ })
+    await regionRow.click()
+    const picker = page.locator('.van-popup .van-picker')
+    await picker.waitFor()
+    await checkA11y(page, 'the region picker')
+    await pick(page, 0, '浙江省')
+    await pick(page, 1, '丽水市')
+    await pick(page, 2, '莲都区')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => regionRow.textContent()).toContain('浙江省 丽水市 莲都区')
+    await form.locator('textarea[name="detail"]').fill('紫金街道丽阳街8号')
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.locator('.vm-toast', { hasText: '添加成功' }).waitFor()
+
+    list = await reach(page, LIST)
+    const added = entry(list, '丽阳街8号')
+    await added.waitFor()
+    await expect.poll(() => added.textContent()).toContain('浙江省丽水市莲都区紫金街道丽阳街8号')
+    await expect.poll(() => added.textContent()).toContain('周一鸣')
+    const row = db
+      .prepare('SELECT gender, is_default, lat, lng FROM addresses WHERE user_id = ? AND detail = ?')
+      .get(userId, '紫金街道丽阳街8号') as { gender: number; is_default: number; lat: number; lng: number }
+    expect(row).toMatchObject({ gender: 1, is_default: 0 })
+    expect(row.lat).toBeGreaterThan(0)
+    expect(row.lng).toBeGreaterThan(0)
+
+    await added.getByRole('button', { name: '编辑' }).click()
+    form = await reach(page, 'pages/User/Address/EditAddress/EditAddress')
+    const detail = form.locator('textarea[name="detail"]')
+    await expect.poll(() => detail.inputValue()).toBe('紫金街道丽阳街8号')
+    await expect
+      .poll(() => form.getByRole('button', { name: /^收货地址/ }).textContent())
+      .toContain('浙江省 丽水市 莲都区')
+    await detail.fill('紫金街道丽阳街10号 2单元')
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.locator('.vm-toast', { hasText: '修改成功' }).waitFor()
+
+    list = await reach(page, LIST)
+    const edited = entry(list, '丽阳街10号 2单元')
+    await edited.waitFor()
+    await expect.poll(() => list.locator('[data-testid="address-item"]').count()).toBe(3)
+
+    await edited.getByRole('button', { name: '设为默认地址' }).click()
+    await page.locator('.vm-toast', { hasText: '设置成功' }).waitFor()
+    await expect
+      .poll(() => edited.getByRole('button', { name: '设为默认地址' }).getAttribute('aria-pressed'))
+      .toBe('true')
+    await expect
+      .poll(() => home.getByRole('button', { name: '设为默认地址' }).getAttribute('aria-pressed'))
+      .toBe('false')
+    const defaults = db
+      .prepare('SELECT detail FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL')
+      .pluck()
+      .all(userId)
+    expect(defaults).toEqual(['紫金街道丽阳街10号 2单元'])
+  })
+})
