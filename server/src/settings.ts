@@ -28,6 +28,11 @@ export interface Settings {
   tencentPrefix: string
   wxLoginPrefix: string
   smsDemoPrefix: string
+  /** The payment provider stand-in and the coupon host stand-in. */
+  paymentPrefix: string
+  couponPrefix: string
+  /** The key both sides of a payment sign with (HMAC-SHA256); at least 32 characters. */
+  paymentKey: string
   // The app's own settings, handed to it by /settings.js; empty text means "not set" and the app
   // derives the value from its origin.
   appBaseUrl: string
@@ -35,6 +40,8 @@ export interface Settings {
   amapHost: string
   tencentHost: string
   couponHost: string
+  /** The payment provider the app's cashier talks to. */
+  payHost: string
   wxLoginHost: string
   sharePicture: string
   /** The web map page that "导航" opens at a store; the app's default when empty. */
@@ -137,11 +144,15 @@ export function loadSettings(env: Env = process.env): Settings {
     tencentPrefix: prefix(env, 'TENCENT_PREFIX', '/tencent-map'),
     wxLoginPrefix: prefix(env, 'WX_LOGIN_PREFIX', '/wx-login'),
     smsDemoPrefix: prefix(env, 'SMS_DEMO_PREFIX', '/demo'),
+    paymentPrefix: prefix(env, 'PAYMENT_PREFIX', '/pay-provider'),
+    couponPrefix: prefix(env, 'COUPON_PREFIX', '/coupon-host'),
+    paymentKey: text(env, 'PAYMENT_KEY', 'velmora-demo-payment-key-7d3f9a2c51e84b06'),
     appBaseUrl: text(env, 'APP_BASE_URL', ''),
     appImgUrl: text(env, 'APP_IMG_URL', ''),
     amapHost: text(env, 'AMAP_HOST', ''),
     tencentHost: text(env, 'TENCENT_HOST', ''),
     couponHost: text(env, 'COUPON_HOST', ''),
+    payHost: text(env, 'PAY_HOST', ''),
     wxLoginHost: text(env, 'WX_LOGIN_HOST', ''),
     sharePicture: text(env, 'SHARE_PICTURE', ''),
     mapPage: text(env, 'MAP_PAGE', ''),
@@ -188,6 +199,7 @@ export function checkSettings(settings: Settings): void {
   ]) {
     if (!/^1\d{10}$/.test(mobile)) throw new Error(`${name} must be an 11-digit mobile number`)
   }
+  if (settings.paymentKey.length < 32) throw new Error('PAYMENT_KEY must be at least 32 characters')
   if (settings.publicOrigin && !ORIGIN_FORMAT.test(settings.publicOrigin)) {
     throw new Error('PUBLIC_ORIGIN must be an origin such as https://velmora.example.com (no path)')
   }

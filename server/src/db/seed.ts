@@ -180,6 +180,10 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       ['service_phone', '0578-8123456'],
       ['withdraw_fee_percent', '0.6'],
       ['town', `${PROVINCE}${CITY}${COUNTY}`],
+      // where the platform's own goods are picked up
+      ['pickup_name', 'Velmora 自提点（人民路）'],
+      ['pickup_address', addressOf('人民路', 26).address],
+      ['pickup_mobile', '0578-8123457'],
     ]) {
       insert('site_settings', { key, value })
     }
@@ -246,7 +250,11 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
           })
         })
       })
-      for (const g of cat.goods) selfGoods.push(addGoods(g, { store_id: null, category_id: top }))
+      for (const g of cat.goods) {
+        // the platform counts its own stock; the stores' goods are not counted
+        const stock = 40 + ((selfGoods.length * 37) % 160)
+        selfGoods.push(addGoods(g, { store_id: null, category_id: top, stock }))
+      }
     })
 
     // Stores --------------------------------------------------------------------------------

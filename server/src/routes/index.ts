@@ -5,11 +5,13 @@ import account from './account.ts'
 import address from './address.ts'
 import cart from './cart.ts'
 import catalogue from './catalogue.ts'
+import checkout from './checkout.ts'
 import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import home from './home.ts'
 import orders from './orders.ts'
+import payment from './payment.ts'
 import store from './store.ts'
 import storepage from './storepage.ts'
 import user from './user.ts'
@@ -30,6 +32,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     storepage,
     coupon,
     user,
+    checkout,
+    payment,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

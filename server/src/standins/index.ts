@@ -5,6 +5,8 @@
 import type { FastifyInstance } from 'fastify'
 import { amapRoutes } from './amap.ts'
 import { reviewRoutes } from './review/index.ts'
+import { couponHostRoutes } from './couponhost.ts'
+import { paymentRoutes } from './payment.ts'
 import { smsDemoRoutes } from './sms.ts'
 import { tencentRoutes } from './tencent.ts'
 import { wxLoginRoutes } from './wxlogin.ts'
@@ -16,5 +18,7 @@ export async function standins(app: FastifyInstance): Promise<void> {
     smsDemoRoutes(app)
     reviewRoutes(app)
     wxLoginRoutes(app)
+    paymentRoutes(app)
   }
+  couponHostRoutes(app)
 }

@@ -1,0 +1,440 @@
+// Payments of both kinds of orders. The backend prepares and signs every payment (HMAC-SHA256
+// with the PAYMENT_KEY setting) in the form the app hands to the phone's payment facility, which
+// passes it on unchanged; the provider confirms it with the payer and notifies this backend
+// server-to-server. A notification is verified (signature, amount, currency, order) and applied
+// once, in one transaction: the order's status, the ordered cart rows, the coupon, stock and sales.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/open.ts'
+import { ORDER_STATUS } from '../db/order-status.ts'
+import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
+import { requireUser } from '../http/auth.ts'
+import { fail, ok } from '../http/envelope.ts'
+import { parseYuan, yuan } from '../http/money.ts'
+import { id, oneOf, paramsOf, read, text } from '../http/params.ts'
+import { spendHolding } from './coupon.ts'
+
+export type PayProvider = 'alipay' | 'wxpay' | 'mp'
+
+/** Where the provider sends its notifications, below /api. */
+export const NOTIFY_PATH = '/Payment/notify'
+export const CURRENCY = 'CNY'
+/** The app id and merchant number this backend is known by at the provider. */
+export const MERCHANT_APP_ID = 'velmora-town'
+export const MERCHANT_NO = 'VLM0001'
+
+/** What every form carries, under the signature: the provider shows and notifies from it. */
+export interface Trade {
+  out_trade_no: string
+  /** Yuan with two decimals. */
+  total_amount: string
+  currency: string
+  subject: string
+  merchant: string
+  notify_url: string
+  timestamp: string
+}
+
+// The signing rule shared with the provider ---------------------------------------------------
+
+/** The fields sorted by name, `name=value` joined by "&", the signature fields left out. */
+export function canonical(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((k) => k !== 'sign' && k !== 'paySign' && k !== 'signType' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+}
+
+export function sign(key: string, fields: Record<string, string>): string {
+  return createHmac('sha256', key).update(canonical(fields)).digest('hex')
+}
+
+export function signatureMatches(key: string, fields: Record<string, string>, signature: unknown): boolean {
+  if (typeof signature !== 'string' || !/^[0-9a-f]{64}$/.test(signature)) return false
+  return timingSafeEqual(Buffer.from(sign(key, fields), 'hex'), Buffer.from(signature, 'hex'))
+}
+
+/** The trade as one opaque token (the prepay id of the WeChat forms); the form's signature covers it. */
+export function tradeToken(trade: Trade): string {
+  return Buffer.from(JSON.stringify(trade)).toString('base64url')
+}
+
+export function tradeOfToken(token: string): Trade | null {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'))
+    return isTrade(value) ? value : null
+  } catch {
+    return null
+  }
+}
+
+const TRADE_FIELDS = [
+  'out_trade_no',
+  'total_amount',
+  'currency',
+  'subject',
+  'merchant',
+  'notify_url',
+  'timestamp',
+] as const
+
+export function isTrade(value: unknown): value is Trade {
+  if (value === null || typeof value !== 'object') return false
+  const record = value as Record<string, unknown>
+  return TRADE_FIELDS.every((k) => typeof record[k] === 'string' && record[k] !== '')
+}
+
+const nonce = () => randomBytes(12).toString('hex')
+
+/** The alipay form: the trade as an order string, `sign` last. */
+export function orderString(key: string, trade: Trade): string {
+  const fields: Record<string, string> = { app_id: MERCHANT_APP_ID, ...trade, nonce: nonce() }
+  const signed = { ...fields, sign_type: 'HMAC-SHA256', sign: sign(key, fields) }
+  return Object.entries(signed)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+}
+
+/** The WeChat app form: the record whose JSON text the app parses and passes on. */
+export function wechatAppForm(key: string, trade: Trade): Record<string, string> {
+  const fields: Record<string, string> = {
+    appid: MERCHANT_APP_ID,
+    partnerid: MERCHANT_NO,
+    prepayid: tradeToken(trade),
+    package: 'Sign=WXPay',
+    noncestr: nonce(),
+    timestamp: trade.timestamp,
+  }
+  return { ...fields, sign: sign(key, fields) }
+}
+
+/** The signed-parameter form: the five values the app takes (it adds `signType` itself). */
+export function signedParameterForm(key: string, trade: Trade): Record<string, string> {
+  const fields: Record<string, string> = {
+    appId: MERCHANT_APP_ID,
+    timeStamp: trade.timestamp,
+    nonceStr: nonce(),
+    package: `prepay_id=${tradeToken(trade)}`,
+  }
+  return { ...fields, paySign: sign(key, fields) }
+}
+
+// Preparing ------------------------------------------------------------------------------------
+
+export interface PayTarget {
+  /** A shop or store order (`orders`) or a goods-page order (`meal_orders`). */
+  kind: 'order' | 'meal'
+  id: number
+  userId: number
+  /** Cents. */
+  amount: number
+  subject: string
+  merchant: string
+}
+
+/** Trade numbers: the town's date and random digits, unique in the table. */
+export function tradeNumber(db: DB, table: 'payments' | 'orders', column: string, prefix = ''): string {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const digits = Array.from({ length: 10 }, () => randomInt(10)).join('')
+    const value = `${prefix}${townDate()}${digits}`
+    if (!one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, value)) return value
+  }
+  throw new Error('could not draw a free number')
+}
+
+/** yyyymmdd in town time. */
+export function townDate(at = new Date()): string {
+  const town = new Date(at.getTime() + 8 * 3600_000)
+  return town.toISOString().slice(0, 10).replace(/-/g, '')
+}
+
+/**
+ * Records a payment of the target and returns the form for the app. Earlier payments of the same
+ * order still waiting are closed: only the newest form can be paid.
+ */
+export function preparePayment(
+  db: DB,
+  key: string,
+  target: PayTarget,
+  provider: PayProvider,
+): string | Record<string, string> {
+  const outTradeNo = tradeNumber(db, 'payments', 'out_trade_no', 'P')
+  const now = unixNow()
+  const column = target.kind === 'order' ? 'order_id' : 'meal_order_id'
+  run(db, `UPDATE payments SET status = 2 WHERE ${column} = ? AND status = 0`, target.id)
+  run(
+    db,
+    `INSERT INTO payments (out_trade_no, user_id, ${column}, provider, amount, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    outTradeNo,
+    target.userId,
+    target.id,
+    provider,
+    target.amount,
+    now,
+  )
+  const trade: Trade = {
+    out_trade_no: outTradeNo,
+    total_amount: yuan(target.amount),
+    currency: CURRENCY,
+    subject: target.subject.slice(0, 64),
+    merchant: target.merchant,
+    notify_url: `/api${NOTIFY_PATH}`,
+    timestamp: String(now),
+  }
+  if (provider === 'alipay') return orderString(key, trade)
+  if (provider === 'wxpay') return wechatAppForm(key, trade)
+  return signedParameterForm(key, trade)
+}
+
+/** "A、B等3件": what the payer sees as the trade's subject. */
+export function subjectOf(names: string[], count: number): string {
+  const shown = names.slice(0, 2).join('、')
+  return names.length > 2 || count > names.length ? `${shown}等${count}件` : shown
+}
+
+// Applying a notification ------------------------------------------------------------------------
+
+interface PaymentRow {
+  id: number
+  out_trade_no: string
+  user_id: number
+  order_id: number | null
+  meal_order_id: number | null
+  amount: number
+  status: number
+}
+
+export type Applied = { applied: true; replay: boolean } | { applied: false; reason: string }
+
+/** A refusal inside the transaction: everything it wrote is rolled back. */
+class NotApplied extends Error {}
+
+function drawVerifyCode(db: DB, table: 'orders' | 'meal_orders'): string {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const code = Array.from({ length: 12 }, () => randomInt(10)).join('')
+    if (!one(db, `SELECT 1 FROM ${table} WHERE verify_code = ?`, code)) return code
+  }
+  throw new Error('could not draw a free verification code')
+}
+
+/** Takes the items off the stock (where it is counted) and counts them as sold, or refuses. */
+function takeStock(db: DB, lines: { goods_id: number; num: number }[], storeId: number | null): void {
+  const byGoods = new Map<number, number>()
+  for (const l of lines) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + l.num)
+  for (const [goodsId, num] of byGoods) {
+    const r = run(
+      db,
+      `UPDATE goods SET stock = CASE WHEN stock IS NULL THEN NULL ELSE stock - ? END, sales = sales + ?
+       WHERE id = ? AND (stock IS NULL OR stock >= ?)`,
+      num,
+      num,
+      goodsId,
+      num,
+    )
+    if (r.changes !== 1) throw new NotApplied('stock')
+  }
+  const total = lines.reduce((sum, l) => sum + l.num, 0)
+  if (storeId !== null) run(db, 'UPDATE stores SET sales = sales + ? WHERE id = ?', total, storeId)
+}
+
+function applyShopOrder(db: DB, payment: PaymentRow, now: number): void {
+  const order = one<{
+    id: number
+    user_id: number
+    store_id: number | null
+    order_amount: number
+    user_coupon_id: number | null
+  }>(
+    db,
+    'SELECT id, user_id, store_id, order_amount, user_coupon_id FROM orders WHERE id = ?',
+    payment.order_id,
+  )
+  if (!order || order.order_amount !== payment.amount) throw new NotApplied('amount')
+  const moved = run(
+    db,
+    'UPDATE orders SET order_status = ?, paid_at = ?, verify_code = ? WHERE id = ? AND order_status = ?',
+    ORDER_STATUS.awaitingStore,
+    now,
+    drawVerifyCode(db, 'orders'),
+    order.id,
+    ORDER_STATUS.unpaid,
+  )
+  if (moved.changes !== 1) throw new NotApplied('order not payable')
+  if (
+    order.user_coupon_id !== null &&
+    !spendHolding(db, { userCouponId: order.user_coupon_id }, order.id, now)
+  ) {
+    throw new NotApplied('coupon used')
+  }
+  const lines = all<{ goods_id: number; options: string; num: number; from_cart: number }>(
+    db,
+    'SELECT goods_id, options, num, from_cart FROM order_lines WHERE order_id = ?',
+    order.id,
+  )
+  takeStock(db, lines, order.store_id)
+  // The cart gives up what was ordered; anything added since stays.
+  for (const line of lines.filter((l) => l.from_cart)) {
+    const options = JSON.stringify(jsonList<number>(line.options))
+    const where = 'user_id = ? AND IFNULL(store_id, 0) = IFNULL(?, 0) AND goods_id = ? AND options = ?'
+    const key = [order.user_id, order.store_id, line.goods_id, options] as const
+    run(db, `DELETE FROM cart_items WHERE ${where} AND num <= ?`, ...key, line.num)
+    run(db, `UPDATE cart_items SET num = num - ?, updated_at = ? WHERE ${where}`, line.num, now, ...key)
+  }
+}
+
+function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
+  const order = one<{
+    id: number
+    store_id: number | null
+    order_amount: number
+    user_envelope_id: number | null
+  }>(
+    db,
+    'SELECT id, store_id, order_amount, user_envelope_id FROM meal_orders WHERE id = ? AND deleted_at IS NULL',
+    payment.meal_order_id,
+  )
+  if (!order || order.order_amount !== payment.amount) throw new NotApplied('amount')
+  // 1: to be used at the store, with the code the store checks.
+  const moved = run(
+    db,
+    'UPDATE meal_orders SET order_status = 1, pay_time = ?, verify_code = ? WHERE id = ? AND order_status = 0',
+    now,
+    drawVerifyCode(db, 'meal_orders'),
+    order.id,
+  )
+  if (moved.changes !== 1) throw new NotApplied('order not payable')
+  if (
+    order.user_envelope_id !== null &&
+    !spendHolding(db, { userEnvelopeId: order.user_envelope_id }, order.id, now)
+  ) {
+    throw new NotApplied('envelope used')
+  }
+  const lines = all<{ goods_id: number; num: number }>(
+    db,
+    'SELECT goods_id, goods_num AS num FROM meal_order_lines WHERE order_id = ?',
+    order.id,
+  )
+  takeStock(db, lines, order.store_id)
+}
+
+/**
+ * Applies the payment named by a verified notification, once. A payment already applied answers
+ * as applied (the provider may repeat itself) and changes nothing; any refusal changes nothing.
+ */
+export function applyPayment(db: DB, outTradeNo: string, amount: number, now = unixNow()): Applied {
+  const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE out_trade_no = ?', outTradeNo)
+  if (!payment) return { applied: false, reason: 'unknown trade' }
+  if (amount !== payment.amount) return { applied: false, reason: 'amount' }
+  try {
+    return db.transaction((): Applied => {
+      const taken = run(
+        db,
+        'UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0',
+        now,
+        payment.id,
+      )
+      if (taken.changes !== 1) {
+        const status = one<{ status: number }>(
+          db,
+          'SELECT status FROM payments WHERE id = ?',
+          payment.id,
+        )?.status
+        if (status === 1) return { applied: true, replay: true }
+        throw new NotApplied('payment closed')
+      }
+      if (payment.order_id !== null) applyShopOrder(db, payment, now)
+      else applyMealOrder(db, payment, now)
+      return { applied: true, replay: false }
+    })()
+  } catch (err) {
+    if (!(err instanceof NotApplied)) throw err
+    // A payment that can no longer be applied is closed, so that a repeat is refused at once.
+    run(db, 'UPDATE payments SET status = 2 WHERE id = ? AND status = 0', payment.id)
+    return { applied: false, reason: err.message }
+  }
+}
+
+// Routes ----------------------------------------------------------------------------------------
+
+const PAY_PROVIDERS = { 2: 'alipay', 4: 'wxpay' } as const
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const key = app.settings.paymentKey
+
+  // Paying a goods-page order that is still unpaid (order_type 0; the shop orders are paid when
+  // they are created). The reply's data is the order string or the JSON text of the WeChat form.
+  app.post('/Payment/pay', async (req) => {
+    const user = requireUser(req)
+    const p = read(req, {
+      pay_info: oneOf([2, 4], { msg: '请选择支付方式' }),
+      order_type: oneOf([0], { default: 0, msg: '参数错误：order_type' }),
+      order_id: id({ msg: '订单不存在' }),
+      payment_voucher: text({ max: 500, optional: true }),
+    })
+    const order = ownedRow<{
+      id: number
+      order_status: number
+      order_amount: number
+      store_id: number | null
+    }>(db, 'meal_orders', p.order_id, user.id, '订单不存在')
+    const live = one(db, 'SELECT 1 FROM meal_orders WHERE id = ? AND deleted_at IS NULL', order.id)
+    if (!live) fail('订单不存在')
+    if (order.order_status !== 0) fail('该订单无需支付')
+    const names = all<{ name: string; num: number }>(
+      db,
+      'SELECT name, goods_num AS num FROM meal_order_lines WHERE order_id = ? ORDER BY id',
+      order.id,
+    )
+    const store = order.store_id
+      ? one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', order.store_id)
+      : undefined
+    const provider = PAY_PROVIDERS[p.pay_info]
+    const form = db.transaction(() =>
+      preparePayment(
+        db,
+        key,
+        {
+          kind: 'meal',
+          id: order.id,
+          userId: user.id,
+          amount: order.order_amount,
+          subject: subjectOf(
+            names.map((n) => n.name),
+            names.reduce((s, n) => s + n.num, 0),
+          ),
+          merchant: store?.name ?? PLATFORM_MERCHANT,
+        },
+        provider,
+      ),
+    )()
+    return ok(typeof form === 'string' ? form : JSON.stringify(form))
+  })
+
+  // The provider's notification. It answers the provider in its own words: "success" stops its
+  // repeats, anything else means the payment was not taken. Logged without signature or key.
+  app.post(NOTIFY_PATH, async (req, reply) => {
+    reply.type('text/plain; charset=utf-8')
+    const fields: Record<string, string> = {}
+    for (const [k, v] of Object.entries(paramsOf(req))) if (typeof v === 'string') fields[k] = v
+    const tradeNo = fields.out_trade_no ?? ''
+    const refuse = (reason: string) => {
+      req.log.warn({ out_trade_no: tradeNo.slice(0, 40), reason }, 'payment notification refused')
+      return 'fail'
+    }
+    if (!signatureMatches(key, fields, fields.sign)) return refuse('signature')
+    if (fields.trade_status !== 'TRADE_SUCCESS') return refuse('status')
+    if (fields.currency !== CURRENCY) return refuse('currency')
+    const amount = parseYuan(fields.total_amount ?? '')
+    if (amount === null) return refuse('amount')
+    const result = applyPayment(db, tradeNo, amount)
+    if (!result.applied) return refuse(result.reason)
+    req.log.info({ out_trade_no: tradeNo, replay: result.replay }, 'payment applied')
+    return 'success'
+  })
+}
+
+/** The merchant the payer sees for the platform's own goods. */
+export const PLATFORM_MERCHANT = 'Velmora 云棠同城'
