@@ -67,6 +67,7 @@ export function appSettings(settings: Settings): Record<string, string> {
     ['tencentHost', settings.tencentHost],
     ['couponHost', settings.couponHost],
     ['wxLoginHost', settings.wxLoginHost],
+    ['payHost', settings.payHost],
     ['sharePicture', settings.sharePicture],
     ['mapPage', settings.mapPage],
     ['fallbackWebUrl', settings.fallbackWebUrl],

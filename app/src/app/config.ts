@@ -16,6 +16,8 @@ export interface Settings {
   couponHost: string
   /** Host answering /loginByWeixin. */
   wxLoginHost: string
+  /** The payment provider the cashier hands payments to. */
+  payHost: string
   /** Fixed share picture downloaded by the goods page's "分享". */
   sharePicture: string
   /** Web map page that "导航" opens, given `position` (longitude,latitude) and `name`. */
@@ -42,6 +44,7 @@ export function defaultSettings(origin: string): Settings {
     tencentKey: '',
     couponHost: `${origin}/coupon-host`,
     wxLoginHost: `${origin}/wx-login`,
+    payHost: `${origin}/pay-provider`,
     sharePicture: `${origin}/static/images/logo.svg`,
     mapPage: 'https://uri.amap.com/marker',
     fallbackWebUrl: origin,

@@ -76,6 +76,7 @@ export function securityHeaders(settings: Settings, appDir: string | null): Fast
     settings.tencentHost,
     settings.couponHost,
     settings.wxLoginHost,
+    settings.payHost,
   )
   return {
     contentSecurityPolicy: {

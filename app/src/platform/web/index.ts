@@ -16,6 +16,7 @@ import type {
 } from '../types'
 import { shellState } from '../../shell/state'
 import { makeConfig } from '../../app/config'
+import { createWebCashier } from './cashier'
 import { createIndicator } from './toast'
 
 export interface WebPlatform extends Platform {
@@ -243,18 +244,10 @@ const wechat: WeChat = {
   login: async () => ({ code: `web-${Date.now().toString(36)}` }),
 }
 
-const pay: Pay = {
-  getProviders: async () => ['alipay', 'wxpay'],
-  async requestPayment() {
-    const { showConfirmDialog } = await import('vant/es/dialog')
-    await import('vant/es/dialog/style/index')
-    try {
-      await showConfirmDialog({ title: '收银台', message: '确认支付这笔订单？', confirmButtonText: '支付' })
-    } catch {
-      throw failure('requestPayment:fail cancel')
-    }
-  },
-}
+// The payment provider's address is a setting like every other host the app talks to.
+const pay: Pay = createWebCashier(
+  () => makeConfig(window.location.origin, window.VELMORA_SETTINGS).settings.payHost,
+)
 
 export function createWebPlatform(): WebPlatform {
   let nav: Navigator | undefined

@@ -1,0 +1,364 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { encodeParams } from '../src/http/params.ts'
+import { sign, tradeToken } from '../src/routes/payment.ts'
+import { readPaymentRequest } from '../src/standins/payment.ts'
+import { FORM, testServer } from './helpers.ts'
+import {
+  addToCart,
+  call,
+  cartCount,
+  checkOut,
+  lastOrder,
+  openShop,
+  tradeOf,
+  type Shop,
+} from './checkout.fixture.ts'
+
+let shop: Shop
+let key: string
+beforeAll(async () => {
+  shop = await openShop()
+  key = shop.app.settings.paymentKey
+})
+afterAll(() => shop.close())
+beforeEach(() => {
+  shop.app.db.prepare('DELETE FROM cart_items').run()
+  shop.app.db
+    .prepare('UPDATE user_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ?')
+    .run(shop.coupon)
+  shop.app.db.prepare('UPDATE goods SET stock = 5, sales = 0 WHERE id = ?').run(shop.pear)
+})
+
+/** An unpaid order of 3 pears and a bowl, with the coupon: 30 + 20 − 5 = 45.00. */
+async function unpaidOrder() {
+  await addToCart(shop, shop.pear, 3)
+  await addToCart(shop, shop.bowl.id, 1, [shop.bowl.small])
+  const r = await checkOut(shop, { coupon_id: shop.coupon })
+  if (r.code !== 200) throw new Error(r.msg)
+  return { orderString: r.data as string, trade: tradeOf(r.data), order: lastOrder(shop) }
+}
+
+function notification(trade: Record<string, string>, change: Record<string, string> = {}) {
+  const fields: Record<string, string> = {
+    out_trade_no: trade.out_trade_no,
+    trade_no: 'T1',
+    total_amount: trade.total_amount,
+    currency: 'CNY',
+    trade_status: 'TRADE_SUCCESS',
+    ...change,
+  }
+  return { ...fields, sign: sign(key, fields) }
+}
+
+async function notify(fields: Record<string, string>) {
+  const r = await shop.app.inject({
+    method: 'POST',
+    url: '/api/Payment/notify',
+    headers: FORM,
+    payload: encodeParams(fields),
+  })
+  return r.body
+}
+
+function state(orderId: number) {
+  const db = shop.app.db
+  return {
+    status: db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId),
+    cart: cartCount(shop),
+    coupon: db.prepare('SELECT state FROM user_coupons WHERE id = ?').pluck().get(shop.coupon),
+    stock: db.prepare('SELECT stock FROM goods WHERE id = ?').pluck().get(shop.pear),
+    sales: db.prepare('SELECT sales FROM goods WHERE id = ?').pluck().get(shop.pear),
+  }
+}
+
+const UNPAID = { status: 0, cart: 4, coupon: 0, stock: 5, sales: 0 }
+const PAID = { status: 6, cart: 0, coupon: 1, stock: 2, sales: 3 }
+
+describe('the provider’s notification', () => {
+  it('applies a genuine one once: status, cart rows, coupon, stock and sales in one step', async () => {
+    const { trade, order } = await unpaidOrder()
+    expect(await notify(notification(trade))).toBe('success')
+    expect(state(order.id)).toEqual(PAID)
+    expect(lastOrder(shop).verify_code).toMatch(/^\d{12}$/)
+    // a repeat is acknowledged and changes nothing
+    expect(await notify(notification(trade))).toBe('success')
+    expect(state(order.id)).toEqual(PAID)
+  })
+
+  const refused: [string, (t: Record<string, string>) => Record<string, string>, () => void][] = [
+    ['a forged signature', (t) => ({ ...notification(t), sign: '0'.repeat(64) }), () => {}],
+    ['a signature over other fields', (t) => ({ ...notification(t), total_amount: '0.01' }), () => {}],
+    ['a wrong amount, signed', (t) => notification(t, { total_amount: '0.01' }), () => {}],
+    ['another currency', (t) => notification(t, { currency: 'USD' }), () => {}],
+    ['an unknown trade', (t) => notification(t, { out_trade_no: 'P00000000000' }), () => {}],
+    [
+      'a cancelled order',
+      (t) => notification(t),
+      () =>
+        shop.app.db
+          .prepare('UPDATE orders SET order_status = 4 WHERE id = (SELECT MAX(id) FROM orders)')
+          .run(),
+    ],
+  ]
+
+  it.each(refused)('refuses %s and changes nothing', async (_name, make, arrange) => {
+    const { trade, order } = await unpaidOrder()
+    arrange()
+    expect(await notify(make(trade))).toBe('fail')
+    const expected = _name === 'a cancelled order' ? { ...UNPAID, status: 4 } : UNPAID
+    expect(state(order.id)).toEqual(expected)
+    expect(shop.app.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(order.id)).toBeNull()
+  })
+
+  it('applies two notifications of one payment arriving at once only once', async () => {
+    await addToCart(shop, shop.bowl.id, 1, [shop.bowl.small])
+    const { trade, order } = await unpaidOrder()
+    const replies = await Promise.all([notify(notification(trade)), notify(notification(trade))])
+    expect(replies).toEqual(['success', 'success'])
+    expect(state(order.id)).toEqual(PAID)
+    expect(
+      shop.app.db
+        .prepare('SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 1')
+        .pluck()
+        .get(order.id),
+    ).toBe(1)
+  })
+
+  it('refuses a payment when the stock ran out meanwhile, leaving the order unpaid', async () => {
+    const { trade, order } = await unpaidOrder()
+    shop.app.db.prepare('UPDATE goods SET stock = 2 WHERE id = ?').run(shop.pear)
+    expect(await notify(notification(trade))).toBe('fail')
+    expect(state(order.id)).toEqual({ ...UNPAID, stock: 2 })
+  })
+
+  it('takes from the cart only what was ordered', async () => {
+    const { trade } = await unpaidOrder()
+    await addToCart(shop, shop.pear, 2)
+    await notify(notification(trade))
+    expect(shop.app.db.prepare('SELECT goods_id, num FROM cart_items').all()).toEqual([
+      { goods_id: shop.pear, num: 2 },
+    ])
+  })
+})
+
+describe('the provider stand-in', () => {
+  const provider = (path: string, request: unknown) =>
+    shop.app
+      .inject({ method: 'POST', url: `/pay-provider/${path}`, payload: { request } })
+      .then((r) => r.json())
+
+  it('shows what the signed request carries and refuses a request changed on the way', async () => {
+    const { orderString } = await unpaidOrder()
+    const shown = await provider('cashier', { provider: 'alipay', orderInfo: orderString })
+    expect(shown.data).toMatchObject({
+      provider_name: '支付宝',
+      merchant: 'Velmora 云棠同城',
+      amount: '45.00',
+    })
+    const cheaper = orderString.replace('total_amount=45.00', 'total_amount=0.01')
+    expect((await provider('cashier', { provider: 'alipay', orderInfo: cheaper })).code).toBe(0)
+    expect((await provider('pay', { provider: 'alipay', orderInfo: cheaper })).code).toBe(0)
+  })
+
+  it('takes a payment once and answers failure when the merchant refuses it', async () => {
+    const { orderString, order } = await unpaidOrder()
+    const request = { provider: 'alipay', orderInfo: orderString }
+    expect((await provider('pay', request)).code).toBe(200)
+    expect(await provider('pay', request)).toMatchObject({ code: 0, msg: '该笔订单已支付，请勿重复付款' })
+    expect(state(order.id)).toEqual(PAID)
+
+    shop.app.db.prepare('DELETE FROM cart_items').run()
+    shop.app.db.prepare('UPDATE goods SET stock = 5 WHERE id = ?').run(shop.pear)
+    shop.app.db.prepare('UPDATE user_coupons SET state = 0 WHERE id = ?').run(shop.coupon)
+    const late = await unpaidOrder()
+    shop.app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(late.order.id)
+    expect(await provider('pay', { provider: 'alipay', orderInfo: late.orderString })).toMatchObject({
+      code: 0,
+    })
+  })
+
+  it('reads the WeChat forms as signed, and nothing unsigned', () => {
+    const trade = {
+      out_trade_no: 'P1',
+      total_amount: '12.50',
+      currency: 'CNY',
+      subject: '面',
+      merchant: '测试面馆',
+      notify_url: '/api/Payment/notify',
+      timestamp: '1',
+    }
+    const app = {
+      appid: 'a',
+      partnerid: 'b',
+      prepayid: tradeToken(trade),
+      package: 'Sign=WXPay',
+      noncestr: 'n',
+      timestamp: '1',
+    }
+    const mp = { appId: 'a', timeStamp: '1', nonceStr: 'n', package: `prepay_id=${tradeToken(trade)}` }
+    expect(
+      readPaymentRequest(key, { provider: 'wxpay', orderInfo: { ...app, sign: sign(key, app) } })?.trade,
+    ).toEqual(trade)
+    expect(readPaymentRequest(key, { ...mp, paySign: sign(key, mp), signType: 'MD5' })?.provider).toBe('mp')
+    expect(
+      readPaymentRequest(key, {
+        provider: 'wxpay',
+        orderInfo: { ...app, sign: sign('another key, 32 characters long!', app) },
+      }),
+    ).toBeNull()
+    expect(
+      readPaymentRequest(key, { ...mp, paySign: sign(key, { ...mp, package: 'prepay_id=x' }) }),
+    ).toBeNull()
+  })
+
+  it('is not there when the demo doors are shut; the backend’s own calls are', async () => {
+    const closed = await testServer({ settings: { demo: false } })
+    const r = await closed.app.inject({ method: 'POST', url: '/pay-provider/pay', payload: { request: {} } })
+    expect(r.statusCode).toBe(404)
+    const notified = await closed.app.inject({
+      method: 'POST',
+      url: '/api/Payment/notify',
+      headers: FORM,
+      payload: '',
+    })
+    expect(notified.body).toBe('fail')
+    await closed.close()
+  })
+})
+
+describe('paying a goods-page order', () => {
+  function mealOrder(userId: number, envelope: number | null = null) {
+    const db = shop.app.db
+    const now = Math.floor(Date.now() / 1000)
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO meal_orders (order_no, user_id, store_id, order_status, total_num, total_price, order_amount,
+             user_envelope_id, created_at) VALUES (?, ?, ?, 0, 1, 1800, 1500, ?, ?)`,
+        )
+        .run(`ME${now}${Math.random()}`, userId, shop.store, envelope, now).lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT INTO meal_order_lines (order_id, goods_id, name, goods_num, goods_price) VALUES (?, ?, '双人套餐', 1, 1800)`,
+    ).run(id, shop.noodles)
+    return id
+  }
+
+  it('prepares either form for the user’s own unpaid order only', async () => {
+    const mine = mealOrder(shop.myId)
+    const ali = await call(
+      shop.app,
+      'POST',
+      '/Payment/pay',
+      { pay_info: 2, order_type: 0, order_id: mine, payment_voucher: '' },
+      shop.me,
+    )
+    expect(tradeOf(ali.data).total_amount).toBe('15.00')
+    const wx = await call(
+      shop.app,
+      'POST',
+      '/Payment/pay',
+      { pay_info: 4, order_type: 0, order_id: mine },
+      shop.me,
+    )
+    expect(JSON.parse(wx.data)).toMatchObject({ package: 'Sign=WXPay' })
+    const theirs = mealOrder(shop.otherId)
+    expect(
+      await call(shop.app, 'POST', '/Payment/pay', { pay_info: 2, order_id: theirs }, shop.me),
+    ).toMatchObject({
+      code: 0,
+      msg: '订单不存在',
+    })
+    // only the newest form can still be paid
+    const old = await shop.app.inject({
+      method: 'POST',
+      url: '/pay-provider/pay',
+      payload: { request: { provider: 'alipay', orderInfo: ali.data } },
+    })
+    expect(old.json().code).toBe(0)
+  })
+
+  it('paid, it waits to be used, with its code, its envelope spent and the store’s sales counted', async () => {
+    const db = shop.app.db
+    const now = Math.floor(Date.now() / 1000)
+    const envelope = Number(
+      db
+        .prepare(
+          'INSERT INTO envelopes (name, discount, start_at, end_at, created_at) VALUES (?, 300, ?, ?, ?)',
+        )
+        .run('测试红包', now - 10, now + 86_400, now).lastInsertRowid,
+    )
+    const held = Number(
+      db
+        .prepare('INSERT INTO user_envelopes (user_id, envelope_id, granted_at) VALUES (?, ?, ?)')
+        .run(shop.myId, envelope, now).lastInsertRowid,
+    )
+    const order = mealOrder(shop.myId, held)
+    const sales = db.prepare('SELECT sales FROM stores WHERE id = ?').pluck().get(shop.store) as number
+    const wx = await call(
+      shop.app,
+      'POST',
+      '/Payment/pay',
+      { pay_info: 4, order_type: 0, order_id: order },
+      shop.me,
+    )
+    const paid = await shop.app.inject({
+      method: 'POST',
+      url: '/pay-provider/pay',
+      payload: { request: { provider: 'wxpay', orderInfo: JSON.parse(wx.data) } },
+    })
+    expect(paid.json().code).toBe(200)
+    expect(
+      db
+        .prepare('SELECT order_status, verify_code IS NOT NULL AS coded FROM meal_orders WHERE id = ?')
+        .get(order),
+    ).toEqual({
+      order_status: 1,
+      coded: 1,
+    })
+    expect(db.prepare('SELECT state, meal_order_id FROM user_envelopes WHERE id = ?').get(held)).toEqual({
+      state: 1,
+      meal_order_id: order,
+    })
+    expect(db.prepare('SELECT sales FROM stores WHERE id = ?').pluck().get(shop.store)).toBe(sales + 1)
+    expect(
+      await call(shop.app, 'POST', '/Payment/pay', { pay_info: 4, order_id: order }, shop.me),
+    ).toMatchObject({
+      msg: '该订单无需支付',
+    })
+  })
+
+  it('the coupon host grants the envelopes of the goods paid for, once per order', async () => {
+    const db = shop.app.db
+    const now = Math.floor(Date.now() / 1000)
+    const envelope = Number(
+      db
+        .prepare(
+          'INSERT INTO envelopes (name, discount, start_at, end_at, created_at) VALUES (?, 500, ?, ?, ?)',
+        )
+        .run('回馈红包', now - 10, now + 86_400, now).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO goods_envelopes (goods_id, envelope_id) VALUES (?, ?)').run(
+      shop.noodles,
+      envelope,
+    )
+    const order = mealOrder(shop.myId)
+    const host = (token?: string) =>
+      shop.app
+        .inject({ method: 'POST', url: '/coupon-host/api/coupon/coupon', headers: token ? { token } : {} })
+        .then((r) => r.json())
+    const wx = await call(shop.app, 'POST', '/Payment/pay', { pay_info: 4, order_id: order }, shop.me)
+    await shop.app.inject({
+      method: 'POST',
+      url: '/pay-provider/pay',
+      payload: { request: { provider: 'wxpay', orderInfo: JSON.parse(wx.data) } },
+    })
+    const granted = await host(shop.me)
+    expect(granted.data).toMatchObject({ name: '回馈红包', discount: '5.00' })
+    expect((await host(shop.me)).data).toEqual([])
+    expect((await host()).code).toBe(401)
+    expect(
+      db.prepare('SELECT COUNT(*) FROM user_envelopes WHERE granted_by_order_id = ?').pluck().get(order),
+    ).toBe(1)
+  })
+})
