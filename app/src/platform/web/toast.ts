@@ -33,7 +33,11 @@ export function showToastElement(options: {
   const box = document.createElement('div')
   const icon = ICONS[options.icon]
   box.className = icon ? 'vm-toast vm-toast--icon' : 'vm-toast'
-  box.setAttribute('role', options.icon === 'loading' ? 'progressbar' : 'alert')
+  if (options.icon === 'loading') {
+    // an indicator of work going on: named by its text, or plainly as loading
+    box.setAttribute('role', 'progressbar')
+    box.setAttribute('aria-label', options.title || '加载中')
+  } else box.setAttribute('role', 'alert')
   if (icon) box.innerHTML = icon
   if (options.title) {
     const text = document.createElement('div')

@@ -1,0 +1,56 @@
+import { expect, it } from 'vitest'
+import { issueToken } from '../server/src/http/auth.ts'
+import { journeys, reach, useApp } from './harness.ts'
+
+journeys('cart screen', () => {
+  const { ctx, screenshotOnFailure } = useApp()
+
+  it('hands only the chosen row to checkout, with its price', async () => {
+    screenshotOnFailure('cart-screen')
+    const { page, url } = ctx
+    const db = ctx.running.app.db
+    const mobile = ctx.running.app.settings.demoUserMobile
+    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+    db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(userId)
+    await page.addInitScript(
+      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
+      issueToken(db, userId),
+    )
+
+    await page.goto(`${url}/#/pages/shop/suppot`)
+    const shop = await reach(page, 'pages/shop/suppot')
+    const plain = shop.locator('[data-testid="goods-row"]', {
+      has: page.getByRole('button', { name: '加入购物车' }),
+    })
+    await expect.poll(() => plain.count()).toBeGreaterThan(1)
+    const names = [
+      await plain.nth(0).locator('.goods__name').textContent(),
+      await plain.nth(1).locator('.goods__name').textContent(),
+    ]
+    // rows by name: a row leaves the "加入购物车" ones once it is in the cart
+    const [first, second] = names.map((name) => shop.locator('[data-testid="goods-row"]', { hasText: name! }))
+    const secondPrice = (await second.locator('.goods__price').textContent())!.replace('¥', '')
+    await first.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => shop.locator('[data-testid="cart-badge"]').textContent()).toBe('1')
+    await second.getByRole('button', { name: '加入购物车' }).click()
+    await expect.poll(() => shop.locator('[data-testid="cart-badge"]').textContent()).toBe('2')
+
+    // the bar's cart icon leads to the cart screen once the cart holds goods
+    await shop.getByRole('button', { name: /^购物车/ }).click()
+    const cart = await reach(page, 'pages/ShoppingCart/ShoppingCart')
+    const rows = cart.locator('[data-testid="cart-row"]')
+    await expect.poll(() => rows.count()).toBe(2)
+    const row = rows.filter({ hasText: names[1]! })
+    await row.getByRole('checkbox').click()
+    await expect
+      .poll(() => cart.getByTestId('cart-total').textContent())
+      .toBe(`￥${Number(secondPrice).toFixed(2)}`)
+    await cart.getByRole('button', { name: '结算(1)' }).click()
+
+    const confirm = await reach(page, 'pageshop/shopwind')
+    const lines = confirm.locator('[data-testid="goods-line"]')
+    await expect.poll(() => lines.count()).toBe(1)
+    await expect.poll(() => lines.first().textContent()).toContain(names[1]!)
+    await expect.poll(() => lines.first().textContent()).toContain(secondPrice)
+  })
+})
