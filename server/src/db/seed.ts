@@ -771,11 +771,21 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     order(storeId('fruit'), 6, [[goodsOf('fruit')[0], 1, ['3斤']]], 1, 0, 2)
     order(null, 5, [[selfGoods[9], 1]], 120, 0, 2)
 
-    // Goods-page orders: one to use at the store, one finished and evaluated.
+    // Goods-page orders in every state their screens label: unpaid (a voucher under review or
+    // refused among them), to use, to evaluate (one delivered by courier with its trail), finished
+    // and evaluated, closed, the four refund states, shown at the store and cancelled.
     const meal = db.prepare(
       'SELECT id, name, image, price, flash_price, is_flash, store_id FROM goods WHERE id = ?',
     )
-    const mealOrder = (goodsId: number, status: number, ageDays: number) => {
+    interface MealOrderSeed {
+      voucher?: number
+      refund?: number
+      /** a parcel to the consumer's home, with the courier's events: [status, context, hours after paying] */
+      parcel?: { carrier: string; waybill: string; events: [string, string, number][] }
+    }
+    // unpaid, closed unpaid and cancelled orders were never paid
+    const paid = (status: number) => ![0, 4, 8].includes(status)
+    const mealOrder = (goodsId: number, status: number, ageHours: number, o: MealOrderSeed = {}) => {
       const g = meal.get(goodsId) as {
         id: number
         name: string
@@ -786,19 +796,30 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
         store_id: number
       }
       const unit = g.is_flash ? g.flash_price : g.price
-      const created = now - ageDays * DAY
+      const created = now - ageHours * HOUR
+      const payTime = paid(status) ? created + 120 : null
       const orderId = insert('meal_orders', {
         order_no: `ME${String(created)}${String(goodsId).padStart(3, '0')}`,
         user_id: consumerId,
         store_id: g.store_id,
         order_status: status,
-        status: 1,
+        voucher_status: o.voucher ?? 0,
+        pay_status: o.refund ?? 0,
+        status: o.parcel ? 0 : 1,
+        consignee: o.parcel ? '林小棠' : '',
+        mobile: o.parcel ? settings.demoUserMobile : '',
+        province: o.parcel ? PROVINCE : '',
+        city: o.parcel ? CITY : '',
+        district: o.parcel ? COUNTY : '',
+        address: o.parcel ? '棠溪街道人民路18号 3幢502' : '',
         total_num: 1,
         total_price: unit,
         order_amount: unit,
-        verify_code: `6${String(created).slice(-6)}${goodsId}`,
+        verify_code: payTime ? `6${String(created).slice(-6)}${goodsId}` : null,
+        express_sn: o.parcel?.carrier ?? '',
+        express_number: o.parcel?.waybill ?? '',
         created_at: created,
-        pay_time: created + 120,
+        pay_time: payTime,
         finish_time: status === 3 ? created + DAY : null,
       })
       insert('meal_order_lines', {
@@ -806,16 +827,48 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
         goods_id: g.id,
         name: g.name,
         image: g.image,
-        sku_name: '堂食',
+        sku_name: o.parcel ? '到家' : '堂食',
         specifications_name: g.name,
         goods_num: 1,
         goods_price: unit,
         evaluated_at: status === 3 ? created + 2 * DAY : null,
       })
+      for (const [state, context, after] of o.parcel?.events ?? []) {
+        insert('meal_order_tracking', {
+          order_id: orderId,
+          status: state,
+          context,
+          at: (payTime ?? created) + after * HOUR,
+        })
+      }
       return orderId
     }
-    mealOrder(mealIds[0], 1, 2)
-    const finished = mealOrder(mealIds[1], 3, 15)
+    mealOrder(mealIds[0], 1, 2 * 24)
+    const finished = mealOrder(mealIds[1], 3, 15 * 24)
+    mealOrder(mealIds[2], 0, 1)
+    mealOrder(mealIds[3], 0, 5, { voucher: 1 })
+    mealOrder(mealIds[1], 0, 28, { voucher: 3 })
+    mealOrder(mealIds[3], 2, 4 * 24, {
+      parcel: {
+        carrier: '中通快递',
+        waybill: '78312046591207',
+        events: [
+          ['已揽收', '【丽水市】云棠县棠溪营业部 已揽收', 1],
+          ['运输中', '快件已发往 丽水转运中心', 4],
+          ['运输中', '快件已到达 丽水转运中心', 9],
+          ['运输中', '快件已发往 云棠县棠溪营业部', 12],
+          ['派送中', '【云棠县棠溪营业部】派件员 吴师傅 13905781234 正在为您派件', 26],
+          ['已签收', '已签收，签收人：本人。感谢使用中通快递，期待再次为您服务', 29],
+        ],
+      },
+    })
+    mealOrder(mealIds[2], 4, 20 * 24)
+    mealOrder(mealIds[0], 6, 9 * 24, { refund: 2 })
+    mealOrder(mealIds[1], 6, 8 * 24, { refund: 3 })
+    mealOrder(mealIds[2], 6, 3 * 24, { refund: 4 })
+    mealOrder(mealIds[3], 6, 26, { refund: 5 })
+    mealOrder(mealIds[1], 7, 6)
+    mealOrder(mealIds[0], 8, 6 * 24)
 
     // Comments on the stores.
     const comment = (

@@ -10,6 +10,7 @@ import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import home from './home.ts'
+import mealorders from './mealorders.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
 import store from './store.ts'
@@ -28,6 +29,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     cart,
     address,
     orders,
+    mealorders,
     store,
     storepage,
     coupon,

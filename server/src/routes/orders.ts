@@ -13,6 +13,7 @@ import { pageOf, readPaging } from '../http/paging.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
 import { likePattern } from './catalogue.ts'
+import { deleteMealOrder } from './mealorders.ts'
 
 /** The statuses of each tab of the order list: 0 all, 1 in progress, 2 completed. */
 export const TAB_STATUSES: Record<0 | 1 | 2, readonly OrderStatus[] | null> = {
@@ -202,7 +203,15 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post('/order/delOrder', async (req) => {
     const user = requireUser(req)
-    const p = read(req, { id: id({ msg: NO_ORDER }) })
+    // order_type 0 names a goods-page order (as in /Payment/pay); the two families number apart
+    const p = read(req, {
+      id: id({ msg: NO_ORDER }),
+      order_type: oneOf([0], { optional: true, msg: '参数错误：order_type' }),
+    })
+    if (p.order_type === 0) {
+      deleteMealOrder(db, user.id, p.id)
+      return ok(null, '删除成功')
+    }
     // Hidden from this user only: the store and the books keep the order.
     const done = run(
       db,

@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/open.ts'
 import { posts } from './posts.ts'
+import { refunds } from './refunds.ts'
 
 export interface ReviewItem {
   id: number
@@ -37,7 +38,7 @@ export interface ReviewKind {
   decide(db: DB, id: number, decision: string): boolean
 }
 
-export const KINDS: ReviewKind[] = [posts]
+export const KINDS: ReviewKind[] = [posts, refunds]
 
 export function kindOf(key: string): ReviewKind | undefined {
   return KINDS.find((k) => k.key === key)
