@@ -16,6 +16,15 @@ import { yuan } from '../http/money.ts'
 import { id, int, list, oneOf, read, text } from '../http/params.ts'
 import { goodsPictures, SELLABLE } from './catalogue.ts'
 import { usableHolding } from './coupon.ts'
+// set meals and group buys of the goods pages share three of these calls
+import {
+  checkOutMeals,
+  createMealOrder,
+  isMealCheckout,
+  isMealCreation,
+  mealPrice,
+  namesMeal,
+} from './mealcheckout.ts'
 import { PLATFORM_MERCHANT, preparePayment, subjectOf, tradeNumber } from './payment.ts'
 import { resolveChoice, specGroups, type SpecGroup } from './specs.ts'
 import { liveStore } from './store.ts'
@@ -499,6 +508,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post('/order/calcPrice', async (req) => {
     const user = requireUser(req)
+    if (namesMeal(db, req)) return mealPrice(db, user, req)
     const p = read(req, { goods_id: id({ msg: '商品不存在或已下架' }), type: mode, address_id: addressId })
     addressOf(db, user, p.address_id)
     return ok(priceReply(quote(db, user, goodsBasket(db, p.goods_id), p.type, 0)))
@@ -524,6 +534,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post('/order/createOrder', async (req) => {
     const user = requireUser(req)
+    if (isMealCreation(req)) return createMealOrder(db, key, user, req)
     const m = orderMode(req)
     const p = read(req, { goods_id: id({ msg: '商品不存在或已下架' }) })
     const c = creation(req, user, m)
@@ -534,6 +545,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post('/cart/checkOut', async (req) => {
     const user = requireUser(req)
+    if (isMealCheckout(req)) return checkOutMeals(db, key, user, req)
     const m = orderMode(req)
     const p = read(req, { ids: rowIds, coupon_id: couponId })
     const c = creation(req, user, m)

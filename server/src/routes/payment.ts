@@ -134,7 +134,12 @@ export interface PayTarget {
 }
 
 /** Trade numbers: the town's date and random digits, unique in the table. */
-export function tradeNumber(db: DB, table: 'payments' | 'orders', column: string, prefix = ''): string {
+export function tradeNumber(
+  db: DB,
+  table: 'payments' | 'orders' | 'meal_orders',
+  column: string,
+  prefix = '',
+): string {
   for (let attempt = 0; attempt < 8; attempt++) {
     const digits = Array.from({ length: 10 }, () => randomInt(10)).join('')
     const value = `${prefix}${townDate()}${digits}`
@@ -311,12 +316,19 @@ function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
   ) {
     throw new NotApplied('envelope used')
   }
-  const lines = all<{ goods_id: number; num: number }>(
+  const lines = all<{ goods_id: number; num: number; from_cart: number }>(
     db,
-    'SELECT goods_id, goods_num AS num FROM meal_order_lines WHERE order_id = ?',
+    'SELECT goods_id, goods_num AS num, from_cart FROM meal_order_lines WHERE order_id = ?',
     order.id,
   )
   takeStock(db, lines, order.store_id)
+  // Set meals checked out from the store's cart leave it; anything added since stays.
+  for (const line of lines.filter((l) => l.from_cart)) {
+    const where = "user_id = ? AND store_id = ? AND goods_id = ? AND options = '[]'"
+    const key = [payment.user_id, order.store_id, line.goods_id] as const
+    run(db, `DELETE FROM cart_items WHERE ${where} AND num <= ?`, ...key, line.num)
+    run(db, `UPDATE cart_items SET num = num - ?, updated_at = ? WHERE ${where}`, line.num, now, ...key)
+  }
 }
 
 /**

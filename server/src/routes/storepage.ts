@@ -20,7 +20,7 @@ import { liveStore } from './store.ts'
 export const STORE_PAGE_COMMENTS = 3
 
 /** Set meals and group buys that may be shown and bought, of a store that is open to customers. */
-const OFFERED = `g.kind IN ('meal', 'group') AND g.status = 1 AND g.deleted_at IS NULL
+export const OFFERED = `g.kind IN ('meal', 'group') AND g.status = 1 AND g.deleted_at IS NULL
   AND EXISTS (SELECT 1 FROM stores s WHERE s.id = g.store_id AND s.status = 1)`
 
 const NO_STORE = '店铺不存在'
@@ -44,7 +44,7 @@ interface StoreRow extends Point {
   star: number
 }
 
-interface OfferRow {
+export interface OfferRow {
   id: number
   store_id: number
   kind: 'meal' | 'group'
@@ -107,7 +107,7 @@ export function flashNow(g: Pick<OfferRow, 'is_flash' | 'flash_ends_at'>, now: n
 }
 
 /** What one item costs now, in cents. */
-function unitPrice(g: OfferRow, now: number): number {
+export function unitPrice(g: OfferRow, now: number): number {
   return flashNow(g, now).running ? g.flash_price : g.price
 }
 
@@ -158,7 +158,8 @@ function contents(db: DB, goodsId: number) {
   }))
 }
 
-function offer(db: DB, goodsId: number): OfferRow {
+/** A set meal or group buy that may be bought now, or a refusal. */
+export function offer(db: DB, goodsId: number): OfferRow {
   const g = one<OfferRow>(db, `SELECT g.* FROM goods g WHERE g.id = ? AND ${OFFERED}`, goodsId)
   if (!g) fail(NO_GOODS)
   return g
