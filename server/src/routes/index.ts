@@ -10,6 +10,7 @@ import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import home from './home.ts'
+import mealcheckout from './mealcheckout.ts'
 import mealorders from './mealorders.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
@@ -35,6 +36,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     coupon,
     user,
     checkout,
+    mealcheckout,
     payment,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
