@@ -90,6 +90,7 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pageshop/storeManage/setting', title: '设置' },
   { path: 'pageshop/storeManage/storeOrder', title: '商家订单', customBar: true },
   { path: 'pageshop/wallut', title: '余额提现' },
+  { path: 'pageshop/zhiset', title: '绑定收款账户' },
   { path: 'pageshop/login/login', title: '', customBar: true },
   { path: 'pageshop/login/register', title: '' },
   { path: 'pageshop/login/forget', title: '忘记密码' },
