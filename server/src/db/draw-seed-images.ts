@@ -1104,6 +1104,14 @@ Object.assign(PICTURES, {
       '#efe4f6',
       `<path d="M40 100 L100 50 L160 100 L160 160 L40 160Z" fill="${C.primary}"/><rect x="85" y="115" width="30" height="45" fill="#fff"/><circle cx="150" cy="60" r="16" fill="none" stroke="${C.yellow}" stroke-width="7"/><path d="M138 72 L110 100" stroke="${C.yellow}" stroke-width="7" stroke-linecap="round"/>`,
     ),
+  // the picture of a theme created without one
+  'theme-default': () =>
+    icon(
+      C.cream,
+      `<path d="M34 52 h92 a14 14 0 0 1 14 14 v44 a14 14 0 0 1 -14 14 h-54 l-24 20 v-20 h-14 a14 14 0 0 1 -14 -14 v-44 a14 14 0 0 1 14 -14Z" fill="${C.primary}"/>` +
+        `<path d="M150 84 h16 a12 12 0 0 1 12 12 v38 a12 12 0 0 1 -12 12 h-8 v18 l-22 -18 h-44 a12 12 0 0 1 -12 -12 v-4 h50 a20 20 0 0 0 20 -20Z" fill="${C.yellow}"/>` +
+        [62, 84, 106].map((x) => `<circle cx="${x}" cy="88" r="7" fill="#fff"/>`).join(''),
+    ),
   'post-night-market': () =>
     scene(
       600,

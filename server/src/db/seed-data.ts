@@ -1148,6 +1148,8 @@ export const FORUM: {
   themes: {
     title: string
     image: string
+    /** Not listed in the forum nor offered for posting. */
+    hidden?: boolean
     posts: { author: number; content: string; status: 1 | 2 | 3; images?: string[]; recommend?: boolean }[]
   }[]
 }[] = [
@@ -1172,6 +1174,19 @@ export const FORUM: {
             recommend: true,
           },
           { author: 0, content: '人民路口的红绿灯是不是又改时间了？今天等了好久。', status: 1 },
+          {
+            author: 6,
+            content: '学府路小学门口新画了斑马线，还加了一位志愿者指挥过马路，接送孩子安心多了。',
+            status: 2,
+            recommend: true,
+          },
+          {
+            author: 3,
+            content: '西岭路的老房子开始外立面改造了，脚手架搭到了三楼，路过记得走对面。',
+            status: 2,
+            images: ['house-renovate'],
+            recommend: true,
+          },
         ],
       },
       {
@@ -1185,7 +1200,19 @@ export const FORUM: {
             status: 2,
             recommend: true,
           },
+          {
+            author: 1,
+            content: '家里老人想学用手机挂号，有没有社区开这样的课？棠溪街道的也行。',
+            status: 2,
+            recommend: true,
+          },
         ],
+      },
+      {
+        title: '旧版活动报名',
+        image: 'theme-news',
+        hidden: true,
+        posts: [{ author: 2, content: '去年的端午龙舟赛报名帖，已经结束了。', status: 2 }],
       },
     ],
   },
@@ -1198,12 +1225,33 @@ export const FORUM: {
         posts: [
           {
             author: 4,
+            content: '周末把南渡老街的小吃吃了个遍：煎饺皮脆、烤串够味，最后一碗牛肉面收尾，人均不到三十。',
+            status: 2,
+            images: ['dish-dumplings', 'dish-skewers', 'dish-beef-noodle'],
+            recommend: true,
+          },
+          {
+            author: 4,
             content: '陈记小馆的红烧肉还是那个味道，肥而不腻，配一碗香米饭，绝了。',
             status: 2,
             images: ['post-braised-pork'],
             recommend: true,
           },
           { author: 3, content: '老街烧烤的羊肉串今天有点咸，老板说下次给我少放盐。', status: 2 },
+          {
+            author: 5,
+            content: '北山新茶上市了，茶园路口的小铺可以现泡试喝，配一块绿豆糕刚好。',
+            status: 2,
+            images: ['goods-tea'],
+            recommend: true,
+          },
+          {
+            author: 2,
+            content: '文昌街新开的奶茶店杨枝甘露很足料，芒果一大块一大块的。',
+            status: 2,
+            images: ['dish-mango'],
+            recommend: true,
+          },
           { author: 0, content: '求推荐东湖街道好吃的早餐店！', status: 3 },
         ],
       },
@@ -1216,7 +1264,12 @@ export const FORUM: {
         title: '闲置转让',
         image: 'theme-secondhand',
         posts: [
-          { author: 2, content: '九成新儿童自行车一辆，孩子长高骑不了了，东湖街道自提。', status: 2 },
+          {
+            author: 2,
+            content: '九成新儿童自行车一辆，孩子长高骑不了了，东湖街道自提。',
+            status: 2,
+            recommend: true,
+          },
           { author: 6, content: '出一批初中教辅资料，免费送给需要的同学。', status: 1 },
         ],
       },
@@ -1229,7 +1282,12 @@ export const FORUM: {
         title: '本地招聘',
         image: 'theme-jobs',
         posts: [
-          { author: 1, content: '陈记小馆招帮厨一名，包吃，有意者到人民路26号面谈。', status: 2 },
+          {
+            author: 1,
+            content: '陈记小馆招帮厨一名，包吃，有意者到人民路26号面谈。',
+            status: 2,
+            recommend: true,
+          },
           { author: 5, content: '北山茶园采茶季招临时工，日结。', status: 3 },
         ],
       },

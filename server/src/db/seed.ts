@@ -512,6 +512,7 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
           title: t.title,
           image: seedPicture(t.image),
           mobile: '',
+          hidden: t.hidden ? 1 : 0,
           created_at: now - (60 - ci) * DAY,
         })
         if (followed.length < 2) followed.push(themeId)

@@ -9,6 +9,7 @@ import checkout from './checkout.ts'
 import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
+import forum from './forum.ts'
 import home from './home.ts'
 import mealcheckout from './mealcheckout.ts'
 import mealorders from './mealorders.ts'
@@ -38,6 +39,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     checkout,
     mealcheckout,
     payment,
+    forum,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

@@ -198,7 +198,21 @@ const device: Device = {
     const { showImagePreview } = await import('vant/es/image-preview')
     await import('vant/es/image-preview/style/index')
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-    showImagePreview({ images: urls, startPosition: start })
+    showImagePreview({
+      images: urls,
+      startPosition: start,
+      className: 'vm-image-preview',
+      overlayClass: 'vm-image-preview__cover',
+    })
+    // Vant draws the preview without names: each picture gets its text, the cover (a tap on it
+    // closes the preview) its name, once they are drawn.
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    document
+      .querySelectorAll('.vm-image-preview__cover')
+      .forEach((cover) => cover.setAttribute('aria-label', '关闭'))
+    document
+      .querySelectorAll('.vm-image-preview .van-image-preview__image img')
+      .forEach((img, i, all) => img.setAttribute('alt', `图片 ${i + 1}/${all.length}`))
   },
   async saveImageToAlbum(filePath) {
     const a = document.createElement('a')

@@ -1,4 +1,5 @@
-// Forum posts wait under review (status 1) until approved (2, public) or refused (3).
+// Forum posts wait under review (status 1) until approved (2, public) or refused (3); "通过并推荐"
+// also puts an approved post among the forum's recommended ones.
 import { all, run } from '../../db/query.ts'
 import type { ReviewKind } from './index.ts'
 
@@ -12,6 +13,7 @@ export const posts: ReviewKind = {
   decisions: [
     { key: 'approve', label: '通过' },
     { key: 'refuse', label: '拒绝' },
+    { key: 'recommend', label: '通过并推荐' },
   ],
   waiting: (db) =>
     all<{ id: number; nickname: string; theme: string; content: string; created_at: number }>(
@@ -29,8 +31,9 @@ export const posts: ReviewKind = {
   decide: (db, id, decision) =>
     run(
       db,
-      'UPDATE posts SET status = ? WHERE id = ? AND status = ? AND deleted_at IS NULL',
-      decision === 'approve' ? APPROVED : REFUSED,
+      'UPDATE posts SET status = ?, is_recommend = MAX(is_recommend, ?) WHERE id = ? AND status = ? AND deleted_at IS NULL',
+      decision === 'refuse' ? REFUSED : APPROVED,
+      decision === 'recommend' ? 1 : 0,
       id,
       UNDER_REVIEW,
     ).changes === 1,
