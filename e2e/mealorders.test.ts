@@ -5,6 +5,11 @@ import { checkA11y, journeys, reach, useApp } from './harness.ts'
 
 const LIST = 'pages/User/MyOrder/MyOrder'
 const DETAIL = 'pages/User/MyOrder/OrderDetail/OrderDetail'
+const EVALUATE = 'pages/User/MyOrder/valuate'
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 journeys('goods-page orders', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -123,5 +128,77 @@ journeys('goods-page orders', () => {
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     const where = await details.locator('[data-testid="meal-detail-where"]').textContent()
     expect(where).toContain('陈记小馆')
+  })
+
+  it('evaluates a delivered order with hearts, text and a picture; the comment shows in the store’s comments', async () => {
+    screenshotOnFailure('mealorders-evaluate')
+    const { page } = ctx
+    const { db, userId, token } = signIn()
+    const order = db
+      .prepare('SELECT id, store_id FROM meal_orders WHERE user_id = ? AND order_status = 2')
+      .get(userId) as { id: number; store_id: number }
+    const list = await open(page, token, `${LIST}?current=3`)
+    await list.locator('[data-testid="meal-order"]').first().getByRole('button', { name: '写评价' }).click()
+    const form = await reach(page, EVALUATE)
+    await form.locator('[data-testid="evaluate-store"]').waitFor()
+
+    await form
+      .getByRole('radiogroup', { name: '是否向您推荐套餐？' })
+      .getByRole('radio', { name: '否' })
+      .click()
+    await form.getByRole('radio', { name: '2颗心' }).click()
+    await expect.poll(() => form.locator('[data-testid="satisfaction-word"]').textContent()).toContain('较差')
+    await form.getByPlaceholder('请输入您的评价内容').fill('  送到时有点凉了，味道还行  ')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PIXEL })
+    await form.locator('[data-testid="picture-tile"][data-status="done"]').waitFor()
+    await checkA11y(page, 'the filled evaluation')
+    await form.getByRole('button', { name: '确定' }).click()
+    await page.locator('.vm-toast', { hasText: '评价成功' }).waitFor()
+    // replaced by the list's refund tab, over the list it was opened from
+    await form.waitFor({ state: 'detached' })
+    await expect.poll(() => page.url()).toContain(`${LIST}?current=4`)
+
+    const saved = db.prepare('SELECT * FROM comments WHERE meal_order_id = ?').get(order.id) as {
+      content: string
+      satisfaction: number
+      is_discount: number
+      images: string
+    }
+    expect(saved).toMatchObject({ content: '送到时有点凉了，味道还行', satisfaction: 2, is_discount: 0 })
+    expect(JSON.parse(saved.images)).toEqual([expect.stringMatching(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)])
+
+    await page.goto('about:blank')
+    await page.goto(`${ctx.url}/#/pages/Home/GoodsDetail/CommentList?id=${order.store_id}`)
+    const comments = await reach(page, 'pages/Home/GoodsDetail/CommentList')
+    await expect
+      .poll(() => comments.locator('[data-testid="comment"]').first().textContent())
+      .toContain('送到时有点凉了')
+  })
+
+  it('follows the parcel of a delivered order from its details, newest event first', async () => {
+    screenshotOnFailure('mealorders-parcel')
+    const { page } = ctx
+    const { db, userId, token } = signIn()
+    const id = db
+      .prepare("SELECT id FROM meal_orders WHERE user_id = ? AND express_number <> ''")
+      .pluck()
+      .get(userId)
+    const details = await open(page, token, `${DETAIL}?id=${id}`)
+    await details.getByRole('button', { name: '查看物流' }).click()
+    const parcel = await reach(page, 'pages/User/MyOrder/ViewLogistics/ViewLogistics')
+    await expect
+      .poll(() => parcel.locator('[data-testid="parcel-carrier"]').textContent())
+      .toContain('中通快递：78312046591207')
+    const events = parcel.locator('[data-testid="parcel-events"] li')
+    const trail = db
+      .prepare('SELECT status FROM meal_order_tracking WHERE order_id = ? ORDER BY at DESC')
+      .pluck()
+      .all(id) as string[]
+    await expect.poll(() => events.count()).toBe(trail.length)
+    expect(await events.first().textContent()).toContain(trail[0])
+    expect(await events.last().textContent()).toContain(trail.at(-1))
+    expect(await parcel.locator('[data-testid="in-transit"]').count()).toBe(0)
   })
 })

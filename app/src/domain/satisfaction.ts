@@ -3,16 +3,16 @@
 
 export const HEARTS = 5
 
+/** The word of one to five hearts, in order. */
+export const SATISFACTION_WORDS = ['非常差', '较差', '一般', '推荐', '超赞'] as const
+
 /** 1 or less "非常差", up to 2 "较差", up to 3 "一般", up to 4 "推荐", above 4 "超赞". */
 export function satisfactionWord(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return ''
   const v = Number(value)
   if (Number.isNaN(v)) return ''
-  if (v <= 1) return '非常差'
-  if (v <= 2) return '较差'
-  if (v <= 3) return '一般'
-  if (v <= 4) return '推荐'
-  return '超赞'
+  const hearts = v <= 1 ? 1 : v <= 2 ? 2 : v <= 3 ? 3 : v <= 4 ? 4 : 5
+  return SATISFACTION_WORDS[hearts - 1]
 }
 
 /** Which of the five hearts are lit: the rating rounded, halves up, within 0 to 5. */

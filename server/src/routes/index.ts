@@ -9,6 +9,7 @@ import checkout from './checkout.ts'
 import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
+import evaluation from './evaluation.ts'
 import forum from './forum.ts'
 import home from './home.ts'
 import mealcheckout from './mealcheckout.ts'
@@ -32,6 +33,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     address,
     orders,
     mealorders,
+    evaluation,
     store,
     storepage,
     coupon,

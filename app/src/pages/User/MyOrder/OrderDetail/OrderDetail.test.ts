@@ -167,6 +167,8 @@ describe('what the detail shows', () => {
       '浙江省丽水市云棠县人民路18号',
       true,
     ])
+    await s.logistics()
+    expect(s.urls().at(-1)).toBe('pages/User/MyOrder/ViewLogistics/ViewLogistics?id=12')
     await s.getDetail(null)
     expect([s.delivered(), s.nameOr0(s.order()?.store_name), s.tracked()]).toEqual([false, 0, false])
   })
