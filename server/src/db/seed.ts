@@ -4,6 +4,7 @@
 import type { Statement } from 'better-sqlite3'
 import { hashPasswordSync } from '../http/passwords.ts'
 import type { Settings } from '../settings.ts'
+import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
 import {
   DOCUMENTS,
@@ -179,6 +180,7 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     for (const [key, value] of [
       ['service_phone', '0578-8123456'],
       ['withdraw_fee_percent', '0.6'],
+      ['balance_withdraw_fee_percent', '1.8'],
       ['town', `${PROVINCE}${CITY}${COUNTY}`],
       // where the platform's own goods are picked up
       ['pickup_name', 'Velmora 自提点（人民路）'],
@@ -668,6 +670,30 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       pay_status: 1,
       created_at: now - 20 * DAY,
     })
+    // from the balance: one to Alipay refused (its amount went back), one to a bank card paid out
+    insert('withdrawals', {
+      user_id: consumerId,
+      source: 'money',
+      amount: 2000,
+      fee: 36,
+      pay_type: 1,
+      account_name: '林小棠',
+      account: settings.demoUserMobile,
+      pay_status: 2,
+      created_at: now - 9 * DAY,
+    })
+    insert('withdrawals', {
+      user_id: consumerId,
+      source: 'money',
+      amount: 8000,
+      fee: 144,
+      pay_type: 3,
+      account_name: '林小棠',
+      account: '6222021208001234567',
+      open_bank: '中国工商银行云棠支行',
+      pay_status: 1,
+      created_at: now - 34 * DAY,
+    })
 
     // Orders of the consumer in every status, from the platform and from stores, delivered and
     // picked up, so that every tab and block of the order screens has something to show.
@@ -895,6 +921,9 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     comment(consumerId, 'chen', 5, '工作日简餐很划算，汤也好喝。', 13, [], finished)
     comment(folk[2], 'bbq', 4, '羊肉串很香，夜里十二点还能吃到。', 5)
     comment(folk[1], 'lamian', 5, '汤清面韧，早上来一碗很舒服。', 2)
+
+    // the balances above are where the books open
+    openLedger(db, now)
 
     return { consumerId, merchantId, merchantStoreId: storeId('chen'), closedStoreId: storeId('milktea') }
   })()

@@ -19,6 +19,7 @@ import payment from './payment.ts'
 import store from './store.ts'
 import storepage from './storepage.ts'
 import user from './user.ts'
+import wallet from './wallet.ts'
 
 export const API_PREFIX = '/api'
 
@@ -38,6 +39,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     storepage,
     coupon,
     user,
+    wallet,
     checkout,
     mealcheckout,
     payment,

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/open.ts'
 import { posts } from './posts.ts'
 import { refunds } from './refunds.ts'
+import { withdrawals } from './withdrawals.ts'
 
 export interface ReviewItem {
   id: number
@@ -38,7 +39,7 @@ export interface ReviewKind {
   decide(db: DB, id: number, decision: string): boolean
 }
 
-export const KINDS: ReviewKind[] = [posts, refunds]
+export const KINDS: ReviewKind[] = [posts, refunds, withdrawals]
 
 export function kindOf(key: string): ReviewKind | undefined {
   return KINDS.find((k) => k.key === key)

@@ -1,0 +1,62 @@
+// The wallet's shared rules: the labels of a withdrawal record, its time, the index value that
+// offers Alipay and bank cards, and the stored user record's balance figures.
+import { formatSpotDayHourMinute } from '@/utils/util'
+
+export interface WithdrawalRecord {
+  id?: number
+  /** 0 under review, 1 approved, anything else refused */
+  pay_status: number | string
+  user_money: string | number
+  /** 1 Alipay, 2 WeChat, anything else a bank card */
+  pay_type: number | string
+  /** Unix seconds */
+  create_time: number | string
+}
+
+/** The labels of a record, by field and value; `other` for any value not listed. */
+const LABELS = {
+  pay_status: { 0: '审核中', 1: '审核通过', other: '审核失败' },
+  pay_type: { 1: '支付宝', 2: '微信', other: '银行卡' },
+} as const
+
+function label(table: Record<string, string>, value: unknown): string {
+  return table[String(value)] ?? table.other
+}
+
+export const withdrawState = (r: Pick<WithdrawalRecord, 'pay_status'>) =>
+  label(LABELS.pay_status, r.pay_status)
+export const withdrawDestination = (r: Pick<WithdrawalRecord, 'pay_type'>) =>
+  label(LABELS.pay_type, r.pay_type)
+
+/** "YYYY.MM.DD hh:mm" of a time in seconds; empty for a missing or unreadable one. */
+export function withdrawTime(createTime: number | string | null | undefined): string {
+  if (createTime === null || createTime === undefined || createTime === '') return ''
+  const seconds = Number(createTime)
+  if (!Number.isFinite(seconds)) return ''
+  return formatSpotDayHourMinute(new Date(seconds * 1000), false, '.', ':')
+}
+
+/** The index value offers Alipay and bank cards only when it equals 0 (loosely: "0" too). */
+export function offersAllMethods(value: unknown): boolean {
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') {
+    return Number(value) === 0
+  }
+  return false
+}
+
+/** What the wallet screens read of the stored user record. */
+export interface StoredFigures {
+  now_price?: string | number
+  withd_price?: string | number
+  [field: string]: unknown
+}
+
+/** The stored record, or an empty one when none was stored. */
+export function storedRecord(value: unknown): StoredFigures {
+  return value && typeof value === 'object' ? (value as StoredFigures) : {}
+}
+
+/** A figure of the record as shown: as sent, 0 when absent. */
+export function figure(value: string | number | undefined | null): string | number {
+  return value === undefined || value === null || value === '' ? 0 : value
+}

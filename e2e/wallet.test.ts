@@ -1,0 +1,117 @@
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { issueToken } from '../server/src/http/auth.ts'
+import { journeys, reach, useApp } from './harness.ts'
+
+const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
+
+journeys('wallet', () => {
+  const { ctx, screenshotOnFailure } = useApp()
+  let loads = 0
+
+  const consumerId = () =>
+    Number(
+      ctx.running.app.db
+        .prepare('SELECT id FROM users WHERE mobile = ?')
+        .pluck()
+        .get(ctx.running.app.settings.demoUserMobile),
+    )
+
+  async function signIn(page: Page) {
+    const token = issueToken(ctx.running.app.db, consumerId())
+    await page.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token)
+  }
+
+  async function openRoute(page: Page, route: string) {
+    await page.goto(`${ctx.url}/?load=${++loads}#/${route}`)
+    return reach(page, route.split('?')[0])
+  }
+
+  /** Decides the first waiting item of a kind on the demo's review console whose text has `text`. */
+  async function decide(page: Page, kind: string, text: string, decision: string) {
+    await page.goto(`${ctx.url}/demo/review`)
+    const item = page.locator('li', { hasText: text }).filter({
+      has: page.locator(`form[action*="/review/${kind}/"]`),
+    })
+    await item.first().getByRole('button', { name: decision }).click()
+    await page.locator('.notice', { hasText: '已处理。' }).waitFor()
+  }
+
+  it('withdraws from the balance, sees it under review, and the approval in the record', async () => {
+    screenshotOnFailure('wallet-balance')
+    const { page } = ctx
+    await signIn(page)
+    await openRoute(page, 'pages/Home/Home')
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    const centre = await reach(page, 'pages/User/User')
+    await poll(() => centre.getByTestId('user-money').textContent()).toBe('128.50')
+    await centre.getByRole('button', { name: '提现', exact: true }).click()
+
+    const balance = await reach(page, 'pageshop/wallut')
+    await poll(() => balance.getByTestId('wallut-balance').textContent()).toBe('128.50')
+    await balance.getByTestId('way-alipay').click()
+    await balance.locator('input[name="money"]').fill('100')
+    await balance.locator('input[name="ali_account"]').fill('13800000001')
+    await balance.locator('input[name="ali_name"]').fill('林小棠')
+    await page.screenshot({ path: '/tmp/e2e-wallet-balance.png' })
+    await balance.getByRole('button', { name: '会员提现确认申请' }).click()
+    await page.locator('.vm-toast', { hasText: '提现成功' }).waitFor()
+    await poll(() => balance.getByTestId('wallut-balance').textContent()).toBe('28.50')
+
+    // the record lists it under review, paid to Alipay
+    const wallet = await openRoute(page, 'pages/User/Wallet/Wallet')
+    const top = wallet.getByTestId('wallet-row').first()
+    await poll(() => top.innerText()).toMatch(/提现\(审核中\)\s*100\.00\s*提现到支付宝/)
+    await poll(() => wallet.getByTestId('wallet-transit').textContent()).toBe('未到账:110.00')
+
+    await decide(page, 'withdrawals', '提现到支付宝', '通过并打款')
+    const after = await openRoute(page, 'pages/User/Wallet/Wallet')
+    await poll(() => after.getByTestId('wallet-row').first().innerText()).toMatch(/提现\(审核通过\)\s*100\.00/)
+    await poll(() => after.getByTestId('wallet-transit').textContent()).toBe('未到账:10.00')
+    expect(
+      ctx.running.app.db.prepare('SELECT money, withd_price FROM users WHERE id = ?').get(consumerId()),
+    ).toEqual({ money: 2850, withd_price: 1000 })
+  })
+
+  it('withdraws all the earnings to the bound WeChat account, and binds an Alipay account', async () => {
+    screenshotOnFailure('wallet-earnings')
+    const { page } = ctx
+    await signIn(page)
+    const wallet = await openRoute(page, 'pages/User/Wallet/Wallet')
+    await poll(() => wallet.getByTestId('wallet-now').textContent()).toBe('36.00元')
+    await page.screenshot({ path: '/tmp/e2e-wallet.png' })
+    await wallet.getByRole('button', { name: '提现' }).click()
+
+    const withdrawal = await reach(page, 'pages/User/Wallet/Withdrawal/Withdrawal')
+    // the demo's index value is 0: all three ways
+    await poll(() => withdrawal.getByRole('radio').allInnerTexts()).toEqual(['支付宝', '微信', '银行卡'])
+    await poll(() => withdrawal.getByTestId('withdrawal-fee').innerText()).toContain('0.6%')
+    await withdrawal.getByRole('radio', { name: '微信' }).click()
+    await withdrawal.getByRole('button', { name: '全部' }).click()
+    expect(await withdrawal.locator('input[name="price"]').inputValue()).toBe('36.00')
+    await page.screenshot({ path: '/tmp/e2e-wallet-withdrawal.png' })
+    await withdrawal.getByRole('button', { name: '确定' }).click()
+    await page.locator('.vm-toast', { hasText: '提现申请已提交' }).waitFor()
+
+    await reach(page, 'pages/User/Wallet/Wallet')
+    await poll(() => wallet.getByTestId('wallet-row').first().innerText()).toMatch(
+      /提现\(审核中\)\s*36\.00\s*提现到微信/,
+    )
+    await poll(() => wallet.getByTestId('wallet-now').textContent()).toBe('0.00元')
+
+    const settings = await openRoute(page, 'pages/User/Wallet/CollectionSettings/CollectionSettings')
+    await poll(() => settings.getByTestId('collection-row').allInnerTexts()).toEqual([
+      expect.stringMatching(/微信\s*已绑定/),
+      expect.stringMatching(/支付宝\s*去绑定/),
+      expect.stringMatching(/银行卡\s*去绑定/),
+    ])
+    await settings.getByRole('button', { name: /支付宝/ }).click()
+    const bind = await reach(page, 'pageshop/zhiset')
+    await bind.locator('input[name="al_mobile"]').fill('tang@example.com')
+    await bind.locator('input[name="al_name"]').fill('林小棠')
+    await bind.getByRole('button', { name: '保存' }).click()
+    await page.locator('.vm-toast', { hasText: '绑定成功' }).waitFor()
+    await reach(page, 'pages/User/Wallet/CollectionSettings/CollectionSettings')
+    await poll(() => settings.getByTestId('collection-row').nth(1).innerText()).toMatch(/支付宝\s*已绑定/)
+  })
+})
