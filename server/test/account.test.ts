@@ -255,6 +255,14 @@ describe('wrong passwords', () => {
     }
   })
 
+  it('sent as a burst at once get no more tries than one by one', async () => {
+    const mobile = await registered()
+    const replies = await Promise.all(Array.from({ length: 12 }, () => wrong(mobile)))
+    const msgs = replies.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(FREE_FAILURES)
+    for (const m of msgs.filter((m) => m !== '手机号或密码错误')) expect(m).toMatch(/^登录失败次数过多/)
+  })
+
   it('never lock the account itself: the right password elsewhere and a code anywhere still sign in', async () => {
     const mobile = await registered()
     for (let i = 0; i < FREE_FAILURES + 1; i++) {
@@ -297,6 +305,16 @@ describe('successful password sign-ins', () => {
     expect(count(s.app, 'tokens')).toBe(tokens)
     later(SIGN_IN_WINDOW_SECONDS)
     expect((await signIn()).code).toBe(200)
+  })
+
+  it('sent as a burst at once, succeed no more often than the limit', async () => {
+    const mobile = await registered()
+    const replies = await Promise.all(
+      Array.from({ length: SIGN_INS_PER_ACCOUNT + 5 }, (_, i) =>
+        post('/user/login', { account: mobile, password: 'secret88' }, { ip: `198.18.0.${i + 1}` }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(SIGN_INS_PER_ACCOUNT)
   })
 })
 

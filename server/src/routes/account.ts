@@ -289,8 +289,15 @@ const count = (db: DB, sql: string, ...params: (string | number)[]) =>
       .get(...params),
   )
 
+/** Password checks still hashing, which count as if they had ended against their limits. */
+interface Pending {
+  account: number
+  pair: number
+  address: number
+}
+
 /** Refuses a password sign-in that has to wait; runs before any hashing. */
-function throttlePassword(db: DB, account: string, ip: string): void {
+function throttlePassword(db: DB, account: string, ip: string, pending: Pending): void {
   const now = unixNow()
   const window = now - SIGN_IN_WINDOW_SECONDS
   const minutes = SIGN_IN_WINDOW_SECONDS / 60
@@ -300,7 +307,9 @@ function throttlePassword(db: DB, account: string, ip: string): void {
       "SELECT COUNT(*) FROM sign_in_attempts WHERE ip = ? AND method = 'password' AND succeeded = 0 AND created_at > ?",
       ip,
       window,
-    ) >= FAILURES_PER_ADDRESS
+    ) +
+      pending.address >=
+    FAILURES_PER_ADDRESS
   ) {
     fail(`登录尝试过于频繁，请${minutes}分钟后再试`)
   }
@@ -319,13 +328,17 @@ function throttlePassword(db: DB, account: string, ip: string): void {
     .get(account, ip, lastSuccess, now - FAILURE_MEMORY_SECONDS) as { n: number; last: number | null }
   const wait = failures.last === null ? 0 : failures.last + failureDelay(failures.n) - now
   if (wait > 0) fail(`登录失败次数过多，请${waitText(wait)}后再试`)
+  // Beyond the free tries, one check at a time: a burst sent at once is not a way round the waits.
+  if (pending.pair > 0 && failures.n + pending.pair >= FREE_FAILURES) fail('登录失败次数过多，请稍后再试')
   if (
     count(
       db,
       "SELECT COUNT(*) FROM sign_in_attempts WHERE account = ? AND method = 'password' AND succeeded = 1 AND created_at > ?",
       account,
       window,
-    ) >= SIGN_INS_PER_ACCOUNT
+    ) +
+      pending.account >=
+    SIGN_INS_PER_ACCOUNT
   ) {
     fail('登录过于频繁，请稍后再试')
   }
@@ -342,6 +355,8 @@ function recordAttempt(db: DB, account: string, ip: string, method: string, succ
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const signIn = (userId: number) => issueToken(db, userId, app.settings.tokensPerUser)
+  /** Password checks in progress, by account, by account and address, and by address. */
+  const checking = new Map<string, number>()
 
   app.post('/sms/send', async (req) => {
     const p = paramsOf(req)
@@ -367,12 +382,26 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = paramsOf(req)
     const account = textOf(p, 'account', '请输入手机号', 100, '手机号或密码错误')
     const password = textOf(p, 'password', '请输入密码', 1000, '手机号或密码错误', true)
-    throttlePassword(db, account, req.ip)
+    const keys = { account: `a:${account}`, pair: `p:${account}|${req.ip}`, address: `i:${req.ip}` }
+    throttlePassword(db, account, req.ip, {
+      account: checking.get(keys.account) ?? 0,
+      pair: checking.get(keys.pair) ?? 0,
+      address: checking.get(keys.address) ?? 0,
+    })
     const state = accountOf(db, account)
-    const user =
-      state.kind === 'live' && (await app.passwords.verify(password, state.user.password_hash))
-        ? state.user
-        : null
+    const held = Object.values(keys)
+    for (const key of held) checking.set(key, (checking.get(key) ?? 0) + 1)
+    let verified: boolean
+    try {
+      verified = state.kind === 'live' && (await app.passwords.verify(password, state.user.password_hash))
+    } finally {
+      for (const key of held) {
+        const left = (checking.get(key) ?? 1) - 1
+        if (left > 0) checking.set(key, left)
+        else checking.delete(key)
+      }
+    }
+    const user = verified && state.kind === 'live' ? state.user : null
     recordAttempt(db, account, req.ip, 'password', user !== null)
     if (!user) fail('手机号或密码错误')
     return ok({ userinfo: userRecord(req, user, signIn(user.id)) }, '登录成功')
