@@ -220,6 +220,12 @@ describe('themes and recommended posts', () => {
     expect([visitor.code, visitor.data.list, visitor.data.catelist.length]).toEqual([200, [], 5])
   })
 
+  it('gives every theme to the publish screen with its hidden flag', async () => {
+    const r = (await call('GET', '/theme/themeList', {}, null)).data as { title: string; hidden: number }[]
+    const flags = Object.fromEntries(r.map((t) => [t.title, t.hidden]))
+    expect([flags['旧版活动报名'], flags['云棠吃货团'], r.filter((t) => t.hidden).length]).toEqual([1, 0, 1])
+  })
+
   it('refuses the posts of an unknown or hidden theme with "主题不存在"', async () => {
     for (const theme_id of [999999, themeId('旧版活动报名')])
       expect((await call('GET', '/theme/postsList', { theme_id })).msg).toBe('主题不存在')

@@ -197,6 +197,7 @@ const device: Device = {
   async previewImage({ urls, current }) {
     const { showImagePreview } = await import('vant/es/image-preview')
     await import('vant/es/image-preview/style/index')
+    await import('./preview.css')
     const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
     showImagePreview({
       images: urls,

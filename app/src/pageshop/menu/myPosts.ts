@@ -1,0 +1,48 @@
+// The user's own posts by moderation state: "全部", "审核中", "已通过", "已拒绝" (the index is the
+// `status` sent), paged; a tab change starts again at page 1 and drops a reply of the tab left.
+import { reactive } from 'vue'
+import { POST_STATES, postLabel, previewPictures, type ForumPost } from '@/domain/forum'
+import { usePaging } from '@/domain/paging'
+import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { defineScreen } from '@/shell/screen'
+
+export const PAGE_SIZE = 10
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    list: POST_STATES.map((s) => s.tab),
+    current: 0,
+    page: 1,
+    page_size: PAGE_SIZE,
+    posts: [] as ForumPost[],
+    total: 0,
+  })
+
+  const posts = usePaging(state, 'posts', {
+    request: (page) =>
+      ctx
+        .$get({ url: '/theme/myTheme', data: { page, page_size: PAGE_SIZE, status: state.current } })
+        .catch((err: unknown) => {
+          if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+          throw err
+        }),
+  })
+
+  return {
+    state,
+    posts,
+    onLoad: () => posts.first(),
+    getMyposts: () => posts.first(),
+    change(index: number): Promise<boolean> {
+      state.current = index
+      return posts.first()
+    },
+    next: () => posts.next(),
+    onReachBottom: () => posts.next(),
+    label: (item: ForumPost) => postLabel(item.status),
+    preview: (post: ForumPost, index: number) => previewPictures(ctx, post, index),
+    tothemeDetails(item: ForumPost) {
+      return ctx.nav.navigateTo(`/pageshop/menu/postsDetalis?id=${item.id}`)
+    },
+  }
+})
