@@ -97,6 +97,8 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pageshop/shopwind', title: '', customBar: true },
   { path: 'pageshop/storewind', title: '', customBar: true },
   { path: 'pageshop/storeManage/sales', title: '销量' },
+  // a conversation with a store; its title is the store's name, set on load
+  { path: 'pageshop/MerchantSettlement/Tabbar/messagelist', title: '' },
 ]
 
 export const tabBar = [

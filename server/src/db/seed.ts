@@ -631,20 +631,42 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     ] as const) {
       insert('search_history', { user_id: consumerId, name, searched_at: now - ago * HOUR })
     }
-    insert('conversations', {
-      user_id: consumerId,
-      store_id: storeId('chen'),
-      content: '您好，红烧肉盖饭今天还有吗？',
-      is_look: 0,
-      updated_at: now - 2 * HOUR,
-    })
-    insert('conversations', {
-      user_id: consumerId,
-      store_id: storeId('fruit'),
-      content: '葡萄已经帮您留好了。',
-      is_look: 1,
-      updated_at: now - 26 * HOUR,
-    })
+    // Two short threads with stores; each row keeps its latest message, the unread one a reply.
+    for (const [store, isLook, thread] of [
+      [
+        'chen',
+        0,
+        [
+          [0, 3 * HOUR, '您好，红烧肉盖饭今天还有吗？'],
+          [1, 2 * HOUR, '有的，十一点后现做，需要给您留一份吗？'],
+        ],
+      ],
+      [
+        'fruit',
+        1,
+        [
+          [0, 27 * HOUR, '老板，明天的巨峰葡萄帮我留两斤可以吗？'],
+          [1, 26 * HOUR, '葡萄已经帮您留好了。'],
+        ],
+      ],
+    ] as const) {
+      const [, lastAgo, lastText] = thread[thread.length - 1]
+      const conversationId = insert('conversations', {
+        user_id: consumerId,
+        store_id: storeId(store),
+        content: lastText,
+        is_look: isLook,
+        updated_at: now - lastAgo,
+      })
+      for (const [fromStore, ago, content] of thread) {
+        insert('conversation_messages', {
+          conversation_id: conversationId,
+          from_store: fromStore,
+          content,
+          created_at: now - ago,
+        })
+      }
+    }
     insert('collection_accounts', {
       user_id: consumerId,
       wx_mobile: settings.demoUserMobile,

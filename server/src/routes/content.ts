@@ -108,7 +108,7 @@ function noticeReply(req: FastifyRequest, row: NoticeRow) {
 }
 
 /** A platform document's rich text; one that was never written reads as empty. */
-function documentText(req: FastifyRequest, key: string): string {
+export function documentText(req: FastifyRequest, key: string): string {
   const row = one<{ content: string }>(req.server.db, 'SELECT content FROM documents WHERE key = ?', key)
   return row ? absolutePictures(req, row.content) : ''
 }

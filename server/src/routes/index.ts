@@ -16,6 +16,7 @@ import mealcheckout from './mealcheckout.ts'
 import mealorders from './mealorders.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
+import service from './service.ts'
 import store from './store.ts'
 import storepage from './storepage.ts'
 import user from './user.ts'
@@ -39,6 +40,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     storepage,
     coupon,
     user,
+    service,
     wallet,
     checkout,
     mealcheckout,

@@ -1,6 +1,6 @@
 // The user centre: the signed-in user's record, profile and phone-number changes, the account
 // write-off, the service phone, and the redemption of an order's code by its store.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { one, run, unixNow } from '../db/query.ts'
 import { ORDER_STATUS } from '../db/order-status.ts'
@@ -8,6 +8,7 @@ import { requireUser, revokeUserTokens } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mobile, oneOf, paramsOf, read, readFrom, text } from '../http/params.ts'
 import { accountOf, consumeCode, userRecord, type CodeEvent } from './account.ts'
+import { documentText } from './content.ts'
 
 export const NICKNAME_MAX = 20
 
@@ -63,10 +64,13 @@ const isUniqueViolation = (err: unknown) => (err as { code?: string })?.code ===
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.get('/index/getService', async () => {
+  // The user centre asks with GET for the phone, the service page with POST for the text.
+  const service = async (req: FastifyRequest) => {
     const phone = one<{ value: string }>(db, "SELECT value FROM site_settings WHERE key = 'service_phone'")
-    return ok({ service_phone: phone?.value ?? '' })
-  })
+    return ok({ value: documentText(req, 'service'), service_phone: phone?.value ?? '' })
+  }
+  app.get('/index/getService', service)
+  app.post('/index/getService', service)
 
   app.get('/user/userInfo', async (req) => {
     const user = requireUser(req)
