@@ -10,3 +10,8 @@ export function positionParams(stored: unknown): { lat: string; lng: string } {
     (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '') ? String(v) : ''
   return { lat: part(map.lat), lng: part(map.lng) }
 }
+
+/** What the project and settlement forms geocode: the region with every blank taken out, then the detail. */
+export function placeText(region: string, detail: string): string {
+  return region.replace(/\s+/g, '') + detail
+}

@@ -277,6 +277,21 @@ export function mobile(opts: Common = {}): Reader<string> {
   })
 }
 
+/** A number to call: a mobile number, or a landline with its area code (a dash between allowed). */
+export const PHONE_FORMAT = /^(?:1\d{10}|0\d{2,3}-?\d{7,8})$/
+
+/** A number to call; `emptyMsg` refuses a missing one, `msg` one of another shape. */
+export function phone(opts: Common & { emptyMsg?: string } = {}): Reader<string> {
+  const invalid = opts.msg ?? '请输入正确的联系电话'
+  const typed = text({ max: 20, optional: true, msg: invalid })
+  return reader((value, name) => {
+    const v = typed.read(value, name)
+    if (v === '') return opts.optional ? '' : refuse(name, opts.emptyMsg ?? invalid)
+    if (!PHONE_FORMAT.test(v)) refuse(name, invalid)
+    return v
+  })
+}
+
 /** One of a fixed set of values; numbers are compared by their decimal text. */
 export function oneOf<const T extends string | number>(
   values: readonly T[],

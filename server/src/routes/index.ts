@@ -12,6 +12,7 @@ import coupon from './coupon.ts'
 import evaluation from './evaluation.ts'
 import forum from './forum.ts'
 import home from './home.ts'
+import listings from './listings.ts'
 import mealcheckout from './mealcheckout.ts'
 import mealorders from './mealorders.ts'
 import orders from './orders.ts'
@@ -46,6 +47,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     mealcheckout,
     payment,
     forum,
+    listings,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

@@ -8,6 +8,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/open.ts'
 import { posts } from './posts.ts'
+import { projects } from './projects.ts'
 import { refunds } from './refunds.ts'
 import { withdrawals } from './withdrawals.ts'
 
@@ -39,7 +40,7 @@ export interface ReviewKind {
   decide(db: DB, id: number, decision: string): boolean
 }
 
-export const KINDS: ReviewKind[] = [posts, refunds, withdrawals]
+export const KINDS: ReviewKind[] = [posts, refunds, withdrawals, projects]
 
 export function kindOf(key: string): ReviewKind | undefined {
   return KINDS.find((k) => k.key === key)

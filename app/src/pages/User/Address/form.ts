@@ -1,5 +1,6 @@
 // What the add and edit screens share: the form of address, the region text, and the save itself —
-// the guards in their order, the address resolved to coordinates, the call, and its ending.
+// the guards in their order, the address resolved to coordinates, the call, and its ending. The
+// other forms that place what they send on the map (projects, settlement) save through it too.
 import type { ScreenContext } from '@/shell/context'
 import { later, sendOnce } from '@/domain/sending'
 
@@ -51,6 +52,8 @@ export interface SaveSteps {
   indicator?: string
   /** Sends the form with the coordinates; resolves with the success toast's text. */
   send(point: { lng: string; lat: string }): Promise<string>
+  /** What follows the toast's 1500 ms; refreshing the list below and going back unless given. */
+  after?(): Promise<unknown>
 }
 
 export function addressSave(ctx: ScreenContext, steps: SaveSteps) {
@@ -74,6 +77,7 @@ export function addressSave(ctx: ScreenContext, steps: SaveSteps) {
     if (steps.indicator) ctx.ui.hideLoading()
     ctx.ui.toast({ title, icon: 'success' })
     await later(1500)
+    if (steps.after) return void (await steps.after())
     ctx.$lastMethod('Refresh')
     await ctx.nav.navigateBack()
   })

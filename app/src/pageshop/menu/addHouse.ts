@@ -1,0 +1,79 @@
+// Posting a project: the form with its kind, region and pictures, placed on the map before it is
+// sent; it then waits for review. The red marks are only shown: the backend checks the fields.
+import { reactive } from 'vue'
+import { defineScreen } from '@/shell/screen'
+import { usePictures } from '@/domain/pictures'
+import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { placeText } from '@/domain/position'
+import { addressSave, regionText, type RegionPick } from '@/pages/User/Address/form'
+import { PROJECT_KINDS } from './house'
+
+export const PICTURES_MAX = 6
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    name: '',
+    phone: '',
+    /** Province, city and district joined by single blanks. */
+    position: '',
+    address: '',
+    intr: '',
+    /** The chosen kind, 1 or 2; empty while none is chosen. */
+    label: '' as 1 | 2 | '',
+    /** The chosen kind's name. */
+    value: '',
+    /** The region picker is open. */
+    show: false,
+  })
+  const pics = usePictures(ctx, { max: PICTURES_MAX })
+
+  return {
+    state,
+    pics,
+    kinds: PROJECT_KINDS,
+
+    chooseKind(name: string) {
+      const index = PROJECT_KINDS.indexOf(name as (typeof PROJECT_KINDS)[number])
+      if (index < 0) return
+      state.value = name
+      state.label = (index + 1) as 1 | 2
+    },
+
+    chooseRegion(pick: RegionPick) {
+      state.position = regionText(pick)
+    },
+
+    settle: addressSave(ctx, {
+      // nothing is sent while a picture is still going up or failed
+      guards: () => {
+        const why = pics.blocker()
+        return [[!why, why]]
+      },
+      where: () => placeText(state.position, state.address),
+      async send({ lng, lat }) {
+        try {
+          await ctx.$post({
+            url: '/user/addHouse',
+            data: {
+              name: state.name,
+              address: state.address,
+              intr: state.intr,
+              city: state.position,
+              category: state.label,
+              phone: state.phone,
+              images: pics.paths(),
+              lat,
+              lng,
+            },
+          })
+        } catch (err) {
+          // the form stays as typed under the sign-in screen
+          if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+          throw err
+        }
+        return '上传成功'
+      },
+      after: () => ctx.nav.navigateBack(),
+    }),
+  }
+})
