@@ -66,7 +66,9 @@ journeys('wallet', () => {
 
     await decide(page, 'withdrawals', '提现到支付宝', '通过并打款')
     const after = await openRoute(page, 'pages/User/Wallet/Wallet')
-    await poll(() => after.getByTestId('wallet-row').first().innerText()).toMatch(/提现\(审核通过\)\s*100\.00/)
+    await poll(() => after.getByTestId('wallet-row').first().innerText()).toMatch(
+      /提现\(审核通过\)\s*100\.00/,
+    )
     await poll(() => after.getByTestId('wallet-transit').textContent()).toBe('未到账:10.00')
     expect(
       ctx.running.app.db.prepare('SELECT money, withd_price FROM users WHERE id = ?').get(consumerId()),
@@ -113,5 +115,69 @@ journeys('wallet', () => {
     await page.locator('.vm-toast', { hasText: '绑定成功' }).waitFor()
     await reach(page, 'pages/User/Wallet/CollectionSettings/CollectionSettings')
     await poll(() => settings.getByTestId('collection-row').nth(1).innerText()).toMatch(/支付宝\s*已绑定/)
+  })
+
+  it('requests an invoice for a completed order, has it issued on the review console, and reads it in the centre', async () => {
+    screenshotOnFailure('wallet-invoice')
+    const { page } = ctx
+    await signIn(page)
+    const orders = await openRoute(page, 'pages/User/MyOrder/MyOrder?current=0')
+    const asking = orders
+      .getByTestId('meal-order')
+      .filter({ has: page.getByRole('button', { name: '申请发票' }) })
+    await poll(() => asking.count()).toBeGreaterThan(0)
+    const card = asking.first()
+    // the order by its total, the same after the list reloads
+    const total = (await card.locator('.card__total').innerText()).trim()
+    await card.getByRole('button', { name: '申请发票' }).click()
+
+    const goods = await reach(page, 'pages/User/Wallet/addInvoiceCenter')
+    const lines = goods.getByTestId('invoice-line')
+    await poll(() => lines.count()).toBeGreaterThan(2)
+    // the newest completed order's two lines come first: 19.90 × 3 and 32.50 × 2
+    await lines.nth(0).getByRole('checkbox').click()
+    await lines.nth(1).getByRole('checkbox').click()
+    await poll(() => goods.getByTestId('invoice-total').innerText()).toBe('合计：￥ 124.70')
+    await page.screenshot({ path: '/tmp/e2e-invoice-goods.png' })
+    await goods.getByRole('button', { name: '去开发票' }).click()
+
+    const details = await reach(page, 'pages/User/Wallet/addqvkaifapiao')
+    await details.getByRole('radio', { name: '个人' }).click()
+    await poll(() => details.locator('input[name="Invoice_header"]').count()).toBe(0)
+    await details.locator('input[name="email"]').fill('tang@example.com')
+    await details.locator('input[name="mobile"]').fill('13800000001')
+    await details.locator('input[name="open_bank"]').fill('农业银行云棠支行')
+    await details.locator('input[name="bank_number"]').fill('6228480402564890018')
+    await page.screenshot({ path: '/tmp/e2e-invoice-form.png' })
+    await details.getByRole('button', { name: '提交' }).click()
+    await page.locator('.vm-toast', { hasText: '提交成功，请等待审核' }).waitFor()
+
+    const centre = await reach(page, 'pages/User/Wallet/InvoiceCenter')
+    await poll(() => centre.getByTestId('invoice-row').first().innerText()).toMatch(/开票金额：124\.70/)
+    await page.screenshot({ path: '/tmp/e2e-invoice-centre.png' })
+    // back: the goods screen as it was, then the orders
+    await centre.getByRole('button', { name: '返回' }).click()
+    await reach(page, 'pages/User/Wallet/addInvoiceCenter')
+    expect(await lines.nth(0).getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+    await goods.getByRole('button', { name: '返回' }).click()
+    await reach(page, 'pages/User/MyOrder/MyOrder')
+    const reviewing = orders
+      .getByTestId('meal-order')
+      .filter({ hasText: total })
+      .filter({
+        has: page.getByRole('button', { name: '发票审核中' }),
+      })
+    await poll(() => reviewing.count()).toBe(1)
+
+    await decide(page, 'invoices', '开票金额 ¥124.70', '开具发票')
+    const after = await openRoute(page, 'pages/User/MyOrder/MyOrder?current=0')
+    const issued = after
+      .getByTestId('meal-order')
+      .filter({ hasText: total })
+      .getByRole('button', { name: '查看发票' })
+    await poll(() => issued.count()).toBe(1)
+    await issued.click()
+    const shown = await reach(page, 'pages/User/Wallet/InvoiceCenter')
+    await poll(() => shown.getByTestId('invoice-row').first().innerText()).toMatch(/开票金额：124\.70/)
   })
 })

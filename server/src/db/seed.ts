@@ -919,6 +919,73 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     mealOrder(mealIds[1], 7, 6)
     mealOrder(mealIds[0], 8, 6 * 24)
 
+    // Completed orders to invoice, with lines at the prices paid and more than one of a kind; one
+    // order whose invoice was issued and one whose invoice was refused (its line free again).
+    const completedOrder = (
+      lines: [goodsId: number, num: number, paid: number][],
+      ageHours: number,
+      invoiceStatus = 0,
+    ) => {
+      const created = now - ageHours * HOUR
+      const total = lines.reduce((sum, [, num, paid]) => sum + num * paid, 0)
+      const first = meal.get(lines[0][0]) as { store_id: number }
+      const orderId = insert('meal_orders', {
+        order_no: `ME${String(created)}${String(lines[0][0]).padStart(3, '0')}`,
+        user_id: consumerId,
+        store_id: first.store_id,
+        order_status: 3,
+        invoice_status: invoiceStatus,
+        status: 1,
+        total_num: lines.reduce((sum, [, num]) => sum + num, 0),
+        total_price: total,
+        order_amount: total,
+        created_at: created,
+        pay_time: created + 120,
+        finish_time: created + DAY,
+      })
+      const lineIds = lines.map(([goodsId, num, paid]) => {
+        const g = meal.get(goodsId) as { id: number; name: string; image: string }
+        return insert('meal_order_lines', {
+          order_id: orderId,
+          goods_id: g.id,
+          name: g.name,
+          image: g.image,
+          sku_name: '堂食',
+          specifications_name: g.name,
+          goods_num: num,
+          goods_price: paid,
+        })
+      })
+      return { orderId, lineIds, total }
+    }
+    completedOrder(
+      [
+        [mealIds[1], 3, 1990],
+        [mealIds[3], 2, 3250],
+      ],
+      70,
+    )
+    completedOrder([[mealIds[0], 1, 6880]], 122)
+    const invoiced = (order: ReturnType<typeof completedOrder>, status: 2 | 3, ageDays: number) => {
+      const invoiceId = insert('invoices', {
+        user_id: consumerId,
+        meal_order_id: order.orderId,
+        type: 0,
+        email: 'xiaotang.lin@example.com',
+        mobile: settings.demoUserMobile,
+        open_bank: '中国农业银行云棠支行',
+        bank_number: '6228480402564890018',
+        total_price: order.total,
+        status,
+        created_at: now - ageDays * DAY,
+      })
+      for (const line of order.lineIds) {
+        insert('invoice_lines', { invoice_id: invoiceId, order_line_id: line, holds: status === 3 ? 0 : 1 })
+      }
+    }
+    invoiced(completedOrder([[mealIds[1], 2, 2250]], 40 * 24, 2), 2, 38)
+    invoiced(completedOrder([[mealIds[3], 1, 3390]], 30 * 24, 3), 3, 28)
+
     // Comments on the stores.
     const comment = (
       user: number,

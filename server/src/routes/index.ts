@@ -12,6 +12,7 @@ import coupon from './coupon.ts'
 import evaluation from './evaluation.ts'
 import forum from './forum.ts'
 import home from './home.ts'
+import invoices from './invoices.ts'
 import listings from './listings.ts'
 import mealcheckout from './mealcheckout.ts'
 import mealorders from './mealorders.ts'
@@ -43,6 +44,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     user,
     service,
     wallet,
+    invoices,
     checkout,
     mealcheckout,
     payment,
