@@ -1011,7 +1011,7 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     comment(folk[2], 'bbq', 4, '羊肉串很香，夜里十二点还能吃到。', 5)
     comment(folk[1], 'lamian', 5, '汤清面韧，早上来一碗很舒服。', 2)
 
-    // the balances above are where the books open
+    // every balance written above is where the books open
     openLedger(db, now)
 
     return { consumerId, merchantId, merchantStoreId: storeId('chen'), closedStoreId: storeId('milktea') }
