@@ -79,10 +79,11 @@ describe('user centre: the card', () => {
 })
 
 describe('user centre: orders and menu', () => {
-  it('opens the order list on the tab of each shortcut and on "我的订单"', async () => {
+  it('opens the order list on the tab of each shortcut and on "我的订单", and the cart beside them', async () => {
     const s = await open({ token: 'tk' })
     for (const item of s.state.orders) s.toOrders(item.type)
     s.toWithdraw()
+    s.toCart()
     await s.flush()
     expect(s.state.orders.map((o) => o.name)).toEqual(['全部', '进行中', '已完成'])
     expect(s.urls().slice(1)).toEqual([
@@ -90,6 +91,7 @@ describe('user centre: orders and menu', () => {
       'pageshop/order/order?type=1',
       'pageshop/order/order?type=2',
       'pageshop/wallut',
+      'pages/ShoppingCart/ShoppingCart',
     ])
   })
 

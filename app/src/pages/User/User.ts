@@ -158,6 +158,9 @@ export default defineScreen((ctx) => {
     },
     toWithdraw: () => open('/pageshop/wallut'),
     toOrders: (type: number) => open(`/pageshop/order/order?type=${type}`),
+    /** The platform cart's own screen sits beside the orders. */
+    toCart: () => open('/pages/ShoppingCart/ShoppingCart'),
+    cartIcon: icon('cart'),
 
     menuTap(id: number) {
       if (id === 5) return scan()
