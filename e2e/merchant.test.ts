@@ -2,6 +2,12 @@ import { expect, it } from 'vitest'
 import { issueToken } from '../server/src/http/auth.ts'
 import { checkA11y, journeys, reach, useApp } from './harness.ts'
 
+// A small PNG (a 1×1 white pixel) for the pictures.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 journeys('merchant', () => {
   const { ctx, screenshotOnFailure } = useApp()
 
@@ -70,5 +76,143 @@ journeys('merchant', () => {
     await expect
       .poll(() => norms.getByTestId('norms-chip').allTextContents())
       .toEqual(['辣度', '份量', '加料', '温度'])
+  })
+
+  it('adds goods with specifications and pictures from the user centre, shelves and edits them, sets the hours', async () => {
+    screenshotOnFailure('merchant-goods')
+    const { page, url } = ctx
+    const { db, storeId } = await signInMerchant()
+    const toast = (text: string) => page.locator('.vm-toast', { hasText: text }).waitFor()
+
+    await page.goto(`${url}/#/pages/User/User`)
+    const centre = await reach(page, 'pages/User/User')
+    await centre.getByRole('button', { name: '门店管理' }).click()
+    const manage = await reach(page, 'pageshop/storeManage/index')
+    await expect.poll(() => manage.getByTestId('store-name').textContent()).toBe('陈记小馆')
+    const rows = manage.getByTestId('manage-goods')
+    await expect.poll(() => rows.count()).toBe(10)
+    await manage.getByRole('button', { name: '添加商品' }).click()
+
+    const editor = await reach(page, 'pageshop/storeManage/manageDetalis')
+    await editor.locator('input[name="goods_name"]').fill('椒麻鸡丝凉面')
+    const chooser = page.waitForEvent('filechooser')
+    await editor.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles({ name: 'noodle.png', mimeType: 'image/png', buffer: PIXEL })
+    await expect.poll(() => editor.getByTestId('picture-tile').getAttribute('data-status')).toBe('done')
+    await expect.poll(() => editor.locator('.picture-row__label').textContent()).toBe('图片上传 1 / 9')
+    await editor.locator('textarea[name="detail"]').fill('夏天的凉面，椒麻爽口')
+    await editor.locator('input[name="price"]').fill('18')
+
+    // a category of its own, made from the choice
+    await editor.locator('.van-field', { hasText: '分类' }).click()
+    const choice = page.getByRole('dialog', { name: '请选择分类' })
+    await choice.getByRole('button', { name: '添加分类' }).waitFor()
+    await checkA11y(page, 'the category choice')
+    await choice.getByRole('button', { name: '添加分类' }).click()
+    const panel = page.getByRole('dialog', { name: '添加分类' })
+    await panel.locator('input[name="cate"]').fill('凉菜')
+    await panel.getByRole('button', { name: '确认' }).click()
+    await toast('添加成功')
+    await editor.locator('.van-field', { hasText: '分类' }).click()
+    await choice.getByText('凉菜', { exact: true }).click()
+    await choice.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => editor.locator('.van-field', { hasText: '分类' }).textContent()).toContain('凉菜')
+
+    await editor.locator('.van-field', { hasText: '规格' }).click()
+    const norms = await reach(page, 'pageshop/storeManage/norms')
+    await norms.getByRole('button', { name: '辣度' }).click()
+    await norms.getByRole('checkbox', { name: '微辣' }).click()
+    await norms.getByRole('checkbox', { name: '特辣' }).click()
+    await norms.getByRole('textbox', { name: '特辣' }).fill('2')
+    await checkA11y(page, 'the chosen specifications')
+    await norms.getByRole('button', { name: '完成' }).click()
+
+    await reach(page, 'pageshop/storeManage/manageDetalis')
+    await expect
+      .poll(() => editor.locator('.van-field', { hasText: '添加多规格' }).textContent())
+      .toContain('辣度')
+    await editor.getByRole('button', { name: '确认添加' }).click()
+
+    await reach(page, 'pageshop/storeManage/index')
+    const search = manage.getByPlaceholder('搜索')
+    await search.fill('椒麻')
+    await search.press('Enter')
+    const mine = rows.filter({ hasText: '椒麻鸡丝凉面' })
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await mine.textContent()).toContain('¥18.00')
+    await manage.getByRole('tab', { name: '已上架' }).click()
+    await manage.getByRole('button', { name: '凉菜' }).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    await mine.getByRole('button', { name: '下架' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '已选1个商品' })
+    await dialog.waitFor()
+    expect(await dialog.textContent()).toContain('请确认是否下架')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await toast('成功')
+    await expect.poll(() => rows.count()).toBe(0)
+
+    await manage.getByRole('tab', { name: '未上架' }).click()
+    await expect.poll(() => mine.count()).toBe(1)
+    await mine.getByRole('button', { name: '编辑' }).click()
+    const edit = await reach(page, 'pageshop/storeManage/manageDetalis')
+    await expect.poll(() => edit.locator('input[name="goods_name"]').inputValue()).toBe('椒麻鸡丝凉面')
+    await expect.poll(() => edit.getByTestId('picture-tile').count()).toBe(1)
+    await edit.locator('input[name="price"]').fill('19')
+    await edit.getByRole('button', { name: '确认修改' }).click()
+    await reach(page, 'pageshop/storeManage/index')
+    await expect.poll(() => mine.textContent()).toContain('¥19.00')
+    await mine.getByRole('button', { name: '上架' }).click()
+    await page
+      .locator('.van-dialog', { hasText: '请确认是否上架' })
+      .getByRole('button', { name: '确定' })
+      .click()
+    await toast('成功')
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+
+    // what the shop shows: the store page's goods, its specifications and their prices
+    const goods = db.prepare("SELECT id, status, price FROM goods WHERE name = '椒麻鸡丝凉面'").get() as {
+      id: number
+      status: number
+      price: number
+    }
+    expect([goods.status, goods.price]).toEqual([1, 1900])
+    await page.goto(`${url}/#/pages/shop/marketDetails?id=${storeId}`)
+    const shop = await reach(page, 'pages/shop/marketDetails')
+    await shop.getByRole('button', { name: '凉菜' }).click()
+    const dish = shop.getByTestId('goods-row').filter({ hasText: '椒麻鸡丝凉面' })
+    await expect.poll(() => dish.textContent()).toContain('¥19.00')
+    await dish.getByRole('button', { name: '选规格' }).click()
+    const spec = page.getByTestId('spec-panel')
+    await spec.getByRole('button', { name: '特辣' }).click()
+    await expect.poll(() => spec.getByTestId('spec-total').textContent()).toMatch(/^¥21(\.00)?$/)
+    await spec.getByRole('button', { name: '微辣' }).click()
+    await expect.poll(() => spec.getByTestId('spec-total').textContent()).toMatch(/^¥19(\.00)?$/)
+
+    // trading hours
+    await page.locator('.bottom-popup__close').click()
+    await page.getByTestId('spec-panel').waitFor({ state: 'hidden' })
+    await shop.getByRole('button', { name: '返回' }).click()
+    await reach(page, 'pageshop/storeManage/index')
+    await manage.getByRole('button', { name: '设置' }).click()
+    const hours = await reach(page, 'pageshop/storeManage/setting')
+    await expect
+      .poll(() => hours.locator('.van-field', { hasText: '开始时间' }).textContent())
+      .toContain('09:30')
+    await hours.locator('.van-field', { hasText: '开始时间' }).click()
+    const picker = page.getByRole('dialog', { name: '选择时间' })
+    await picker.getByRole('button', { name: '确认' }).waitFor()
+    await checkA11y(page, 'the time picker')
+    await picker.getByText('08', { exact: true }).first().click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect
+      .poll(() => hours.locator('.van-field', { hasText: '开始时间' }).textContent())
+      .toContain('08:30')
+    await hours.getByRole('button', { name: '保存' }).click()
+    await toast('保存成功')
+    await reach(page, 'pageshop/storeManage/index')
+    expect(db.prepare('SELECT start_time, end_time FROM stores WHERE id = ?').get(storeId)).toEqual({
+      start_time: '08:30',
+      end_time: '21:30',
+    })
   })
 })

@@ -85,10 +85,14 @@ describe('reading the templates', () => {
       ])
       expect(Object.keys(r.data[0]).sort()).toEqual(['id', 'name', 'skuList'])
       expect(Object.keys(r.data[0].skuList[0]).sort()).toEqual(['id', 'name'])
+      // the rival store's own templates, its seeded one among them, never the demo merchant's
       const rival = await m.call('GET', url, {}, m.rival.token)
-      expect(rival.data).toEqual([
-        { id: rivalType, name: '汤底', skuList: [{ id: rivalValue, name: '清汤' }] },
-      ])
+      expect(rival.data.map((t: { name: string }) => t.name)).toEqual(['面型', '汤底'])
+      expect(rival.data[1]).toEqual({
+        id: rivalType,
+        name: '汤底',
+        skuList: [{ id: rivalValue, name: '清汤' }],
+      })
     },
   )
 

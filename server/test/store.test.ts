@@ -279,8 +279,13 @@ describe('a store of the demo town', () => {
     it('answers the store’s categories and a page of its goods on the shelf', async () => {
       const chen = storeId('陈记小馆')
       const r = await get(s, '/store/storeGoods', { store_id: chen, cate_id: 0, page: 1, page_size: 10 })
-      expect(r.data.catelist.map((c: { name: string }) => c.name)).toEqual(['招牌菜', '汤品主食'])
-      expect(r.data.list.total).toBe(5)
+      expect(r.data.catelist.map((c: { name: string }) => c.name)).toEqual([
+        '招牌菜',
+        '汤品主食',
+        '面点小吃',
+        '饮品',
+      ])
+      expect(r.data.list.total).toBe(12)
       const rows = r.data.list.data as { goods_name: string }[]
       expect(rows.map((g) => g.goods_name)).not.toContain('季节时蔬')
       expect(rows.find((g) => g.goods_name === '小炒黄牛肉')).toEqual({

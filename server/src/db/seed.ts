@@ -6,6 +6,7 @@ import { hashPasswordSync } from '../http/passwords.ts'
 import type { Settings } from '../settings.ts'
 import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
+import { seedMerchant } from './seed-merchant.ts'
 import {
   DOCUMENTS,
   DRIVERS,
@@ -1013,6 +1014,14 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
 
     // every balance written above is where the books open
     openLedger(db, now)
+
+    // The demo merchant's own side: more dishes, templates in use, orders from townsfolk.
+    seedMerchant(db, insert, {
+      now,
+      storeId: storeId('chen'),
+      otherStoreId: storeId('lamian'),
+      customers: folk.map((id, i) => ({ id, nickname: TOWNSFOLK[i].nickname, mobile: TOWNSFOLK[i].mobile })),
+    })
 
     return { consumerId, merchantId, merchantStoreId: storeId('chen'), closedStoreId: storeId('milktea') }
   })()

@@ -9,6 +9,7 @@ import { yuan } from '../http/money.ts'
 import { readPaging } from '../http/paging.ts'
 import { id, int, oneOf, read, text } from '../http/params.ts'
 import { mediaUrl, mediaUrls } from '../http/pictures.ts'
+import { editingFields, MANAGED, ownStoreId } from './merchant-goods.ts'
 import { skuReply, specGroups } from './specs.ts'
 
 /** Goods that may be shown and sold through the carts. */
@@ -140,14 +141,18 @@ export default async function (app: FastifyInstance): Promise<void> {
   // The goods detail of the shop screens: the self-operated goods and the stores' goods alike.
   app.get('/store/getGoods', async (req) => {
     const p = read(req, { goods_id: id({ msg: '请选择商品' }) })
+    // the goods' own merchant also reads them off the shelf, with what its editor needs
+    const ownStore = ownStoreId(req)
     const g = one<GoodsListRow & { store_id: number | null }>(
       db,
       `SELECT g.id, g.store_id, g.name, g.intr, g.images, g.image, g.price, g.cost_price, g.sales
-       FROM goods g WHERE g.id = ? AND ${SELLABLE}`,
+       FROM goods g WHERE g.id = ? AND (${SELLABLE} OR (g.store_id = ? AND ${MANAGED}))`,
       p.goods_id,
+      ownStore,
     )
     if (!g) fail('商品不存在或已下架')
     return ok({
+      ...(ownStore && g.store_id === ownStore ? editingFields(req, g.id) : {}),
       id: g.id,
       store_id: g.store_id,
       goods_name: g.name,

@@ -16,8 +16,10 @@ import invoices from './invoices.ts'
 import listings from './listings.ts'
 import mealcheckout from './mealcheckout.ts'
 import mealorders from './mealorders.ts'
+import merchant from './merchant.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
+import skus from './skus.ts'
 import service from './service.ts'
 import store from './store.ts'
 import storepage from './storepage.ts'
@@ -49,6 +51,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     mealcheckout,
     payment,
     forum,
+    skus,
+    merchant,
     listings,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
