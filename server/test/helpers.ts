@@ -1,4 +1,5 @@
 // A fresh server on an in-memory database for each test file (or test), with a private upload folder.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,4 +50,13 @@ export function tokenFor(app: FastifyInstance, mobile: string): string {
 
 export function count(app: FastifyInstance, table: string): number {
   return Number(app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get())
+}
+
+/** A picture path as the upload call records it, sent by `userId` (null: sent without a token). */
+export function storedUpload(app: FastifyInstance, userId: number | null): string {
+  const path = `/uploads/20250101/${randomBytes(16).toString('hex')}.png`
+  app.db
+    .prepare('INSERT INTO uploads (path, ip, user_id, bytes, created_at) VALUES (?, ?, ?, 100, ?)')
+    .run(path, '127.0.0.1', userId, Math.floor(Date.now() / 1000))
+  return path
 }

@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { distanceKm } from '../src/db/town.ts'
 import { PROJECT_PICTURES_MAX, PROJECTS_PER_DAY } from '../src/routes/listings.ts'
-import { FORM, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { FORM, count, form, storedUpload, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
 interface Reply {
@@ -41,14 +40,7 @@ async function call(method: 'GET' | 'POST', url: string, params: Params = {}, to
   return res.json<Reply>()
 }
 
-/** A picture as the upload call records it, sent by `user` (null: an upload without a token). */
-function uploaded(user: number | null = myId): string {
-  const path = `/uploads/20250101/${randomBytes(16).toString('hex')}.png`
-  s.app.db
-    .prepare('INSERT INTO uploads (path, ip, user_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(path, '127.0.0.1', user, 100, Math.floor(Date.now() / 1000))
-  return path
-}
+const uploaded = (user: number | null = myId) => storedUpload(s.app, user)
 
 const project = (over: Params = {}): Params => ({
   name: '东湖路管道疏通',

@@ -3,6 +3,7 @@
 // the pictures shown, in the order shown. A removal names its tile, never a position.
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
+import { UPLOAD_FAILED, type UploadResult } from '@/utils/upload'
 
 export const STILL_UPLOADING = '图片上传中，请稍候'
 export const UPLOAD_FAILED_TILE = '有图片上传失败，请重试或删除'
@@ -112,3 +113,29 @@ export function usePictures(ctx: Pick<ScreenContext, '$uploadFile' | 'device'>, 
 }
 
 export type Pictures = ReturnType<typeof usePictures>
+
+/**
+ * One picture for a single slot (a logo, a card): picked, then sent under "上传中..." that blocks
+ * touches. A failed upload says why and gives nothing, so the slot keeps its previous picture.
+ */
+export async function uploadOne(
+  ctx: Pick<ScreenContext, '$uploadFile' | 'device' | 'ui'>,
+): Promise<UploadResult | undefined> {
+  let picked: string[]
+  try {
+    picked = await ctx.device.chooseImage({ count: 1, sourceType: ['album', 'camera'] })
+  } catch {
+    return undefined
+  }
+  if (!picked.length) return undefined
+  ctx.ui.showLoading({ title: '上传中...', mask: true })
+  try {
+    const [result] = await ctx.$uploadFile({ imageUrl: picked.slice(0, 1) })
+    ctx.ui.hideLoading()
+    return result
+  } catch (err) {
+    ctx.ui.hideLoading()
+    ctx.ui.toast({ title: (err as { errMsg?: string })?.errMsg || UPLOAD_FAILED, icon: 'none' })
+    return undefined
+  }
+}

@@ -1544,6 +1544,31 @@ export const PHONE_BOOK: {
       },
     ],
   },
+  {
+    // companies that entered the phone book by their own application join them here
+    category: '企业服务',
+    entries: [
+      {
+        name: '云棠印务',
+        type: 2,
+        industry: '印刷广告',
+        idea: '名片海报，当天取件',
+        phone: '0578-8140001',
+        street: '新华路',
+        door: 30,
+        logo: 'pb-repair',
+      },
+      {
+        name: '棠溪财税代理',
+        type: 2,
+        industry: '财税代理',
+        phone: '13957800009',
+        street: '解放街',
+        door: 21,
+        logo: 'pb-gov',
+      },
+    ],
+  },
 ]
 
 export const HOUSES: {
@@ -1723,6 +1748,47 @@ export const DRIVERS: {
     phone: '13957801003',
     street: '东湖路',
     door: 12,
+  },
+]
+
+/** Settlement applications of townsfolk waiting for review (`author` indexes TOWNSFOLK). */
+export const APPLICATIONS: {
+  author: number
+  kind: 'merchant' | 'company'
+  name: string
+  logo: string
+  images: string[]
+  phone: string
+  industry: string
+  idea?: string
+  intr: string
+  street: string
+  door: number
+}[] = [
+  {
+    author: 3,
+    kind: 'merchant',
+    name: '小周卤味',
+    logo: 'logo-lamian',
+    images: ['store-lamian-1'],
+    phone: '13900000104',
+    industry: '中式快餐',
+    intr: '南渡老街口的卤味小摊，想开到平台上做外卖，卤鸭掌和卤豆干每天现卤。',
+    street: '南渡老街',
+    door: 9,
+  },
+  {
+    author: 5,
+    kind: 'company',
+    name: '学府英语角',
+    logo: 'pb-school',
+    images: ['pb-school'],
+    phone: '0578-8150006',
+    industry: '语言培训',
+    idea: '小班授课，开口就会',
+    intr: '面向中小学生的英语口语小班，周末开课。',
+    street: '学府路',
+    door: 22,
   },
 ]
 

@@ -8,6 +8,7 @@ import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
 import { seedMerchant } from './seed-merchant.ts'
 import {
+  APPLICATIONS,
   DOCUMENTS,
   DRIVERS,
   FORUM,
@@ -595,6 +596,30 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
         lng: place.lng,
         created_at: now - (15 + i) * DAY,
       })
+    })
+
+    // Applications of townsfolk waiting on the review console; a store applicant's state says so.
+    APPLICATIONS.forEach((a, i) => {
+      const place = addressOf(a.street, a.door)
+      const userId = folk[a.author]
+      insert('settlement_applications', {
+        user_id: userId,
+        kind: a.kind,
+        logo: seedPicture(a.logo),
+        name: a.name,
+        phone: a.phone,
+        mobile: a.phone,
+        industry: a.industry,
+        city: `${PROVINCE} ${CITY} ${COUNTY}`,
+        address: place.address.slice(COUNTY.length),
+        service_idea: a.idea ?? '',
+        intr: a.intr,
+        images: pictures(a.images),
+        lat: place.lat,
+        lng: place.lng,
+        created_at: now - (2 + i) * DAY,
+      })
+      if (a.kind === 'merchant') db.prepare('UPDATE users SET store_status = 1 WHERE id = ?').run(userId)
     })
 
     // The demo consumer's own records ----------------------------------------------------------

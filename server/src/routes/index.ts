@@ -21,6 +21,7 @@ import orders from './orders.ts'
 import payment from './payment.ts'
 import skus from './skus.ts'
 import service from './service.ts'
+import settle from './settle.ts'
 import store from './store.ts'
 import storepage from './storepage.ts'
 import user from './user.ts'
@@ -54,6 +55,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     skus,
     merchant,
     listings,
+    settle,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

@@ -7,6 +7,7 @@
 // from the waiting state, in one transaction with its effects: deciding twice changes nothing.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../../db/open.ts'
+import { applications } from './applications.ts'
 import { invoices } from './invoices.ts'
 import { posts } from './posts.ts'
 import { projects } from './projects.ts'
@@ -41,7 +42,7 @@ export interface ReviewKind {
   decide(db: DB, id: number, decision: string): boolean
 }
 
-export const KINDS: ReviewKind[] = [posts, refunds, withdrawals, projects, invoices]
+export const KINDS: ReviewKind[] = [posts, refunds, withdrawals, projects, invoices, applications]
 
 export function kindOf(key: string): ReviewKind | undefined {
   return KINDS.find((k) => k.key === key)

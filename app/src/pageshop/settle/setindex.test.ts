@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { advance, fakeScreen, httpStatus, netError, ok, openScreen, refuse, testConfig } from '@test/harness'
+import type { Replies, Reply } from '@/platform/fake'
+import type { UploadResponse } from '@/platform/types'
+import { STILL_UPLOADING } from '@/domain/pictures'
+import { GEOCODE_FAILED } from '@/pages/User/Address/form'
+import SetIndex from './setindex'
+import SettleIndex from './index'
+
+const ROUTE = 'pageshop/settle/setindex'
+const GEO = 'GET /amap/v3/geocode/geo'
+const located = httpStatus(200, { status: '1', info: 'OK', geocodes: [{ location: '119.587500,28.202800' }] })
+const SENT = '提交成功，请等待审核'
+
+const stored = (name: string): UploadResponse => ({
+  statusCode: 200,
+  data: JSON.stringify({
+    code: 200,
+    data: {
+      url: `/uploads/20260101/${name}.png`,
+      fullurl: `https://velmora.test/uploads/20260101/${name}.png`,
+    },
+  }),
+})
+
+async function open(type: string, replies: Replies = {}) {
+  return openScreen(SetIndex, {
+    route: ROUTE,
+    query: { type },
+    below: fakeScreen({}, 'pageshop/settle/index'),
+    replies: {
+      [GEO]: located,
+      'POST /apply/settle': ok(null, SENT),
+      'POST /apply/company_settlement': ok(null, SENT),
+      ...replies,
+    },
+  })
+}
+
+async function filled(type = '商家', replies: Replies = {}) {
+  const s = await open(type, replies)
+  Object.assign(s.state, {
+    name: '林记豆花',
+    phone: '0578-8160001',
+    industry: '中式快餐',
+    address: '青石巷9号',
+    intr: '手工豆花',
+  })
+  s.chooseRegion({ province: '浙江省', city: '丽水市', district: '莲都区' })
+  return s
+}
+
+const sentTo = (s: Awaited<ReturnType<typeof open>>) =>
+  s.platform.requests.filter((r) => r.method === 'POST').map((r) => [r.key, r.body])
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the kind', () => {
+  it('is chosen on the choice screen', async () => {
+    const s = await openScreen(SettleIndex, { route: 'pageshop/settle/index' })
+    expect(s.state.list.map((e) => e.name)).toEqual(['商家入驻', '电话本入驻', '商超入驻'])
+    await s.toSet(s.state.list[1].type)
+    expect(s.urls().at(-1)).toBe(`${ROUTE}?type=${encodeURIComponent('公司')}`)
+  })
+
+  it.each([
+    ['商家', '商家入驻', '商家Logo', '商家名称', '请输入商家介绍', false, 'POST /apply/settle', '1'],
+    [
+      '公司',
+      '电话簿入驻',
+      '公司Logo',
+      '公司名称',
+      '请输入公司介绍',
+      true,
+      'POST /apply/company_settlement',
+      '2',
+    ],
+    ['商超', '商超入驻', '商超Logo', '商超名称', '请输入商超介绍', false, 'POST /apply/settle', '2'],
+  ])(
+    '%s: title "%s", labels %s and %s, extra row %s, sent to %s with type %s',
+    async (word, title, logo, name, intr, idea, key, type) => {
+      const s = await filled(word)
+      expect(s.platform.titles).toEqual([title])
+      expect(s.labels()).toMatchObject({
+        logo,
+        name,
+        namePlaceholder: `请输入${name}`,
+        intrPlaceholder: intr,
+      })
+      expect(s.kind().idea).toBe(idea)
+      void s.settle()
+      await s.flush()
+      expect(sentTo(s).map(([k, body]) => [k, (body as Record<string, string>).type])).toEqual([[key, type]])
+    },
+  )
+})
+
+describe('sending', () => {
+  it('geocodes the region without blanks, posts the application with both coordinates, then opens the user centre', async () => {
+    const s = await filled('公司')
+    s.state.service_idea = '放心'
+    s.platform.chosenImages.push(['blob:logo'])
+    s.platform.uploadReplies.push(stored('logo'), stored('a'), stored('b'))
+    await s.chooseLogo()
+    await s.pics.add(['blob:a', 'blob:b'])
+    const sending = s.settle()
+    await s.flush()
+
+    expect(s.platform.sent(GEO).map((r) => r.query)).toEqual([
+      { key: testConfig.settings.amapKey, address: '浙江省丽水市莲都区青石巷9号' },
+    ])
+    expect(sentTo(s)).toEqual([
+      [
+        'POST /apply/company_settlement',
+        {
+          logo: '/uploads/20260101/logo.png',
+          name: '林记豆花',
+          address: '青石巷9号',
+          industry: '中式快餐',
+          intr: '手工豆花',
+          city: '浙江省 丽水市 莲都区',
+          type: '2',
+          service_idea: '放心',
+          phone: '0578-8160001',
+          mobile: '0578-8160001',
+          'image[0]': '/uploads/20260101/a.png',
+          'image[1]': '/uploads/20260101/b.png',
+          lat: '28.202800',
+          lng: '119.587500',
+        },
+      ],
+    ])
+    expect(s.platform.toasts).toEqual([{ title: SENT, icon: 'success' }])
+    await advance(1499)
+    expect(s.urls().at(-1)).toBe(`${ROUTE}?type=${encodeURIComponent('公司')}`)
+    await advance(1)
+    await sending
+    expect(s.urls()).toEqual(['pages/User/User'])
+  })
+
+  it('without a region geocodes the detailed address alone, and sends no logo', async () => {
+    const s = await open('商家')
+    s.state.address = '云棠县青石巷9号'
+    void s.settle()
+    await s.flush()
+    expect(s.platform.sent(GEO)[0].query.address).toBe('云棠县青石巷9号')
+    expect(s.platform.sent('POST /apply/settle')[0].body).toMatchObject({ logo: '', city: '', image: '' })
+  })
+
+  it.each<[string, Reply]>([
+    ['an HTTP status other than 200', httpStatus(502, { status: '1', info: 'OK', geocodes: [] })],
+    ['info other than OK', httpStatus(200, { status: '0', info: 'DAILY_QUERY_OVER_LIMIT' })],
+    ['no geocodes', httpStatus(200, { status: '1', info: 'OK', geocodes: [] })],
+    ['no reply', netError('request:fail timeout')],
+  ])('after %s from the geocoder posts nothing, says why and keeps the form', async (_what, reply) => {
+    const s = await filled('商超', { [GEO]: reply })
+    const before = { ...s.state }
+    await s.settle()
+    await advance(2000)
+    expect(sentTo(s)).toEqual([])
+    expect(s.platform.toasts).toEqual([{ title: GEOCODE_FAILED, icon: 'none' }])
+    expect(s.state).toEqual(before)
+    expect(s.settle.busy).toBe(false)
+  })
+
+  it('sends the pictures shown after a failed one was removed, in their order', async () => {
+    const s = await filled()
+    s.platform.uploadReplies.push(netError('uploadFile:fail'), stored('b'), stored('c'))
+    await s.pics.add(['blob:a', 'blob:b', 'blob:c'])
+    s.pics.remove(s.pics.pictures.tiles[0].key)
+    void s.settle()
+    await s.flush()
+    const body = s.platform.sent('POST /apply/settle')[0].body
+    expect([body['image[0]'], body['image[1]'], body['image[2]']]).toEqual([
+      '/uploads/20260101/b.png',
+      '/uploads/20260101/c.png',
+      undefined,
+    ])
+  })
+
+  it('sends nothing while a picture is going up, and once however often it is tapped', async () => {
+    const s = await filled()
+    let finish: (r: UploadResponse) => void = () => {}
+    s.platform.uploadReplies.push(() => new Promise((resolve) => (finish = resolve)))
+    void s.pics.add(['blob:slow'])
+    await s.settle()
+    expect(s.platform.toasts).toEqual([{ title: STILL_UPLOADING, icon: 'none' }])
+    expect(s.platform.requests).toEqual([])
+
+    finish(stored('slow'))
+    await s.flush()
+    const first = s.settle()
+    const second = s.settle()
+    await advance(1500)
+    await Promise.all([first, second])
+    expect(s.platform.sent('POST /apply/settle')).toHaveLength(1)
+  })
+
+  const form = `${ROUTE}?type=${encodeURIComponent('商家')}`
+  it.each([
+    ['refused', '您的申请正在审核中', 0, ['pageshop/settle/index', form]],
+    [
+      'refused for want of a sign-in',
+      '请先登录',
+      401,
+      ['pageshop/settle/index', form, 'pageshop/login/login'],
+    ],
+  ])('%s shows why and keeps the form', async (_what, msg, code, stack) => {
+    const s = await filled('商家', { 'POST /apply/settle': refuse(msg, code) })
+    await s.settle()
+    await advance(2000)
+    expect(s.platform.toasts.map((t) => t.title)).toEqual([msg])
+    expect(s.urls()).toEqual(stack)
+    expect(s.state.name).toBe('林记豆花')
+  })
+})
+
+describe('the logo', () => {
+  it('goes up under "上传中..." and shows; a failed upload keeps the previous one and says why', async () => {
+    const s = await open('商家')
+    expect(s.logoSrc()).toBe(`${testConfig.imagePath}common/upload.svg`)
+    s.platform.chosenImages.push(['blob:one'], ['blob:two'])
+    s.platform.uploadReplies.push(stored('one'), {
+      statusCode: 200,
+      data: JSON.stringify({ code: 0, msg: '只能上传图片（PNG、JPEG、GIF、WebP）' }),
+    })
+    await s.chooseLogo()
+    expect(s.platform.loading).toEqual([{ op: 'show', title: '上传中...', mask: true }, { op: 'hide' }])
+    expect([s.state.logo, s.logoSrc()]).toEqual([
+      '/uploads/20260101/one.png',
+      'https://velmora.test/uploads/20260101/one.png',
+    ])
+
+    await s.chooseLogo()
+    expect(s.platform.loadingVisible).toBe(false)
+    expect(s.platform.toasts).toEqual([{ title: '只能上传图片（PNG、JPEG、GIF、WebP）', icon: 'none' }])
+    expect(s.state.logo).toBe('/uploads/20260101/one.png')
+  })
+
+  it('stays as it was when picking is cancelled', async () => {
+    const s = await open('商家')
+    await s.chooseLogo()
+    expect([s.state.logo, s.platform.uploads, s.platform.loading]).toEqual(['', [], []])
+  })
+})

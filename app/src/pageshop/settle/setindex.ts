@@ -1,0 +1,128 @@
+// The business form of one kind (`type`: 商家, 公司 or 商超): logo, name, phone, industry, place,
+// introduction and pictures, placed on the map before it is sent for review. The red marks are
+// only shown: the backend checks the fields.
+import { reactive } from 'vue'
+import { defineScreen } from '@/shell/screen'
+import { uploadOne, usePictures } from '@/domain/pictures'
+import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { placeText } from '@/domain/position'
+import { addressSave, regionText, type RegionPick } from '@/pages/User/Address/form'
+
+export const PICTURES_MAX = 6
+export const USER_CENTRE = '/pages/User/User'
+
+export interface SettleKind {
+  title: string
+  url: string
+  /** The `type` sent: 1 for a merchant, 2 for a company or a supermarket. */
+  type: 1 | 2
+  /** The extra row "服务理念". */
+  idea: boolean
+}
+
+/** What the kind's word decides: the title, the endpoint, the `type` sent and the extra row. */
+export function settleKind(word: string): SettleKind {
+  const company = word === '公司'
+  return {
+    title: company ? '电话簿入驻' : `${word}入驻`,
+    url: company ? '/apply/company_settlement' : '/apply/settle',
+    type: word === '商家' ? 1 : 2,
+    idea: company,
+  }
+}
+
+/** The labels and placeholders that carry the kind's word. */
+export const settleLabels = (word: string) => ({
+  logo: `${word}Logo`,
+  name: `${word}名称`,
+  namePlaceholder: `请输入${word}名称`,
+  place: `${word}位置`,
+  addressPlaceholder: `请输入${word}详细地址`,
+  intr: `${word}介绍`,
+  intrPlaceholder: `请输入${word}介绍`,
+})
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    eType: '',
+    /** Full address of the uploaded logo, shown. */
+    avatar: '',
+    /** Its backend path, sent. */
+    logo: '',
+    name: '',
+    phone: '',
+    industry: '',
+    /** Province, city and district joined by single blanks. */
+    position: '',
+    address: '',
+    service_idea: '',
+    intr: '',
+    /** The region picker is open. */
+    show: false,
+  })
+  const pics = usePictures(ctx, { max: PICTURES_MAX })
+  const kind = () => settleKind(state.eType)
+
+  return {
+    state,
+    pics,
+    kind,
+    labels: () => settleLabels(state.eType),
+    logoSrc: () => state.avatar || `${ctx.config.imagePath}common/upload.svg`,
+
+    onLoad(query: Record<string, string>) {
+      state.eType = query.type ?? ''
+      ctx.ui.setTitle(kind().title)
+    },
+
+    /** A new logo replaces the shown one only once its upload succeeded. */
+    async chooseLogo(): Promise<void> {
+      const uploaded = await uploadOne(ctx)
+      if (!uploaded) return
+      state.avatar = uploaded.fullurl
+      state.logo = uploaded.url
+    },
+
+    chooseRegion(pick: RegionPick) {
+      state.position = regionText(pick)
+    },
+
+    settle: addressSave(ctx, {
+      // nothing is sent while a picture is still going up or failed
+      guards: () => {
+        const why = pics.blocker()
+        return [[!why, why]]
+      },
+      where: () => placeText(state.position, state.address),
+      async send({ lng, lat }) {
+        let r
+        try {
+          r = await ctx.$post({
+            url: kind().url,
+            data: {
+              logo: state.logo,
+              name: state.name,
+              address: state.address,
+              industry: state.industry,
+              intr: state.intr,
+              city: state.position,
+              type: kind().type,
+              service_idea: state.service_idea,
+              phone: state.phone,
+              mobile: state.phone,
+              image: pics.paths(),
+              lat,
+              lng,
+            },
+          })
+        } catch (err) {
+          // the form stays as typed and uploaded under the sign-in screen
+          if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+          throw err
+        }
+        return r.msg
+      },
+      after: () => ctx.nav.switchTab(USER_CENTRE),
+    }),
+  }
+})
