@@ -19,7 +19,7 @@ journeys('self-operated shop', () => {
     const shop = await reach(page, 'pages/shop/suppot')
     await expect.poll(() => shop.locator('[data-testid="goods-row"]').count()).toBe(10)
 
-    await shop.locator('.suppot__cate', { hasText: '休闲零食' }).click()
+    await shop.locator('.cate-search__cate', { hasText: '休闲零食' }).click()
     const nuts = shop.locator('[data-testid="goods-row"]', { hasText: '临安山核桃仁' })
     await nuts.waitFor()
     await expect.poll(() => shop.locator('[data-testid="goods-row"]').count()).toBe(6)
@@ -103,7 +103,7 @@ journeys('self-operated shop list', () => {
       .pluck()
       .all(fruit.id) as string[]
     calls.length = 0
-    await shop.locator('.suppot__cate', { hasText: fruit.name }).click()
+    await shop.locator('.cate-search__cate', { hasText: fruit.name }).click()
     await expect.poll(() => rows.count()).toBe(Math.min(10, fruitNames.length))
     await page.waitForTimeout(300)
     expect(calls).toEqual([`1:${fruit.id}`])

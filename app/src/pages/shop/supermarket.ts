@@ -2,6 +2,7 @@
 // their distance and a few goods each.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { menuTitle } from '@/domain/menus'
 import { usePaging } from '@/domain/paging'
 import { positionParams } from '@/domain/position'
 
@@ -86,9 +87,6 @@ export default defineScreen((ctx) => {
       // shown by the request layer; the grid stays empty
     }
   }
-
-  const menuTitle = (options: { text: string; value: number }[], value: number | '', title: string) =>
-    options.find((o) => o.value === value)?.text ?? title
 
   return {
     state,

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { goodsControl, type GoodsRow } from '@/domain/cart'
 import { cartFields, usePlatformCart } from '@/domain/platformCart'
+import { menuTitle } from '@/domain/menus'
 import { usePaging } from '@/domain/paging'
 
 export interface Category {
@@ -29,10 +30,6 @@ export const PRICE_OPTIONS = [
   { text: '价格升序', value: 1 },
   { text: '价格降序', value: 2 },
 ]
-
-function menuTitle(options: { text: string; value: number }[], value: number | '', title: string): string {
-  return options.find((o) => o.value === value)?.text ?? title
-}
 
 export default defineScreen((ctx) => {
   const state = reactive({
