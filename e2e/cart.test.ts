@@ -24,12 +24,12 @@ journeys('cart screen', () => {
     })
     await expect.poll(() => plain.count()).toBeGreaterThan(1)
     const names = [
-      await plain.nth(0).locator('.goods__name').textContent(),
-      await plain.nth(1).locator('.goods__name').textContent(),
+      await plain.nth(0).locator('.goods-row__name').textContent(),
+      await plain.nth(1).locator('.goods-row__name').textContent(),
     ]
     // rows by name: a row leaves the "加入购物车" ones once it is in the cart
     const [first, second] = names.map((name) => shop.locator('[data-testid="goods-row"]', { hasText: name! }))
-    const secondPrice = (await second.locator('.goods__price').textContent())!.replace('¥', '')
+    const secondPrice = (await second.locator('.goods-row__price').textContent())!.replace('¥', '')
     await first.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => shop.locator('[data-testid="cart-badge"]').textContent()).toBe('1')
     await second.getByRole('button', { name: '加入购物车' }).click()

@@ -107,7 +107,7 @@ journeys('self-operated shop list', () => {
     await expect.poll(() => rows.count()).toBe(Math.min(10, fruitNames.length))
     await page.waitForTimeout(300)
     expect(calls).toEqual([`1:${fruit.id}`])
-    for (const name of await shop.locator('.goods__name').allTextContents())
+    for (const name of await shop.locator('.goods-row__name').allTextContents())
       expect(fruitNames).toContain(name)
 
     // The whole list, scrolled to its end page by page.
