@@ -36,7 +36,7 @@ journeys('user centre', () => {
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(user.nickname)
     expect(await centre.getByTestId('user-money').textContent()).toBe(yuan(user.money))
     // The demo runs with the flag on: the merchant and rider entries are there too.
-    await expect.poll(() => centre.locator('.user__entry').count()).toBe(11)
+    await expect.poll(() => centre.locator('.user__entry').count()).toBe(12)
 
     await centre.getByRole('button', { name: '设置' }).click()
     const settings = await reach(page, 'pages/User/SetUp/SetUp')

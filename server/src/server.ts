@@ -69,6 +69,7 @@ export function appSettings(settings: Settings): Record<string, string> {
     ['wxLoginHost', settings.wxLoginHost],
     ['payHost', settings.payHost],
     ['sharePicture', settings.sharePicture],
+    ['shareName', settings.shareName],
     ['mapPage', settings.mapPage],
     ['fallbackWebUrl', settings.fallbackWebUrl],
     ['miniProgramId', settings.miniProgramId],

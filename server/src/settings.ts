@@ -44,6 +44,8 @@ export interface Settings {
   payHost: string
   wxLoginHost: string
   sharePicture: string
+  /** The app's name in the titles of its WeChat shares; the app's default when empty. */
+  shareName: string
   /** The web map page that "导航" opens at a store; the app's default when empty. */
   mapPage: string
   fallbackWebUrl: string
@@ -155,6 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
     payHost: text(env, 'PAY_HOST', ''),
     wxLoginHost: text(env, 'WX_LOGIN_HOST', ''),
     sharePicture: text(env, 'SHARE_PICTURE', ''),
+    shareName: text(env, 'SHARE_NAME', ''),
     mapPage: text(env, 'MAP_PAGE', ''),
     fallbackWebUrl: text(env, 'FALLBACK_WEB_URL', ''),
     miniProgramId: text(env, 'MINI_PROGRAM_ID', ''),

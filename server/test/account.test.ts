@@ -129,6 +129,7 @@ describe('registration and sign-in by password', () => {
       withd_price: '0.00',
       store_id: 0,
       store_status: 0,
+      displaySwitch: 1,
     })
     const token = (r.data!.userinfo as { token: string }).token
     expect(await me(token)).toEqual({ code: 200, msg: '操作成功', data: { mobile } })

@@ -20,6 +20,8 @@ export interface Settings {
   payHost: string
   /** Fixed share picture downloaded by the goods page's "分享". */
   sharePicture: string
+  /** The app's name in the titles of the promotion picture's WeChat shares. */
+  shareName: string
   /** Web map page that "导航" opens, given `position` (longitude,latitude) and `name`. */
   mapPage: string
   /** Web address and mini-program id carried by share records. */
@@ -46,6 +48,7 @@ export function defaultSettings(origin: string): Settings {
     wxLoginHost: `${origin}/wx-login`,
     payHost: `${origin}/pay-provider`,
     sharePicture: `${origin}/static/images/logo.svg`,
+    shareName: 'Brisane',
     mapPage: 'https://uri.amap.com/marker',
     fallbackWebUrl: origin,
     miniProgramId: '',

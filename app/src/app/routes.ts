@@ -9,6 +9,8 @@ export interface RouteInfo {
   /** The screen draws its own top area instead of the system bar. */
   customBar?: boolean
   pullDown?: boolean
+  /** Colour of the system bar; plain unless given. */
+  tone?: 'brand' | 'red'
 }
 
 export const ENTRY_ROUTE = 'pages/Home/Home'
@@ -47,7 +49,7 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pages/Home/GoodsDetail/StoreDetails', title: '商品详情' },
   { path: 'pages/Home/GoodsDetail/CommentList', title: '商品评论', pullDown: true },
   { path: 'pages/User/MyOrder/valuate', title: '订单评价' },
-  { path: 'pages/User/promotion/promotion', title: '推广中心' },
+  { path: 'pages/User/promotion/promotion', title: '推广中心', tone: 'red' },
   { path: 'pages/User/promotion/ShareList', title: '分享团队', customBar: true },
   { path: 'pages/Home/banweb', title: '' },
   { path: 'pages/Home/poster', title: '' },

@@ -150,7 +150,11 @@ export interface ShareOptions {
   type: 'image' | 'page'
   title?: string
   imageUrl?: string
+  /** The app's path a page share opens ("/pages/Home/Home?pid=7"). */
   path?: string
+  /** Web address of the app, for those without it (a page share). */
+  href?: string
+  miniProgramId?: string
 }
 
 export interface WeChat {

@@ -1141,6 +1141,16 @@ export const TOWNSFOLK: { mobile: string; nickname: string; avatar: string; invi
   { mobile: '13900000104', nickname: '南渡小周', avatar: 'avatar-5', invitedByDemo: true },
   { mobile: '13900000105', nickname: '北山茶农', avatar: 'avatar-6' },
   { mobile: '13900000106', nickname: '学府路老师', avatar: 'avatar-7' },
+  // more friends the demo consumer brought in, so that the team runs over one page
+  { mobile: '13900000107', nickname: '桥头花店', avatar: 'avatar-8', invitedByDemo: true },
+  { mobile: '13900000108', nickname: '云棠小米', avatar: 'avatar-2', invitedByDemo: true },
+  { mobile: '13900000109', nickname: '溪口钓翁', avatar: 'avatar-3', invitedByDemo: true },
+  { mobile: '13900000110', nickname: '老街裁缝', avatar: 'avatar-4', invitedByDemo: true },
+  { mobile: '13900000111', nickname: '晨跑阿杰', avatar: 'avatar-5', invitedByDemo: true },
+  { mobile: '13900000112', nickname: '茶园小叶', avatar: 'avatar-6', invitedByDemo: true },
+  { mobile: '13900000113', nickname: '菜场王姐', avatar: 'avatar-7', invitedByDemo: true },
+  { mobile: '13900000114', nickname: '竹林画师', avatar: 'avatar-9', invitedByDemo: true },
+  { mobile: '13900000115', nickname: '江边摄影', avatar: 'avatar-1', invitedByDemo: true },
 ]
 
 export const FORUM: {

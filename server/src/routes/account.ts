@@ -23,6 +23,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
+import { recordInvitation } from './promotion.ts'
 
 export const CODE_LENGTH = 6
 export const RESEND_SECONDS = 60
@@ -128,13 +129,25 @@ export function userRecord(req: FastifyRequest, user: UserRow, token: string) {
   }
 }
 
-/** Creates the account; `claim` runs first in the same transaction and may refuse. */
+/**
+ * The record of the sign-in replies: the user record, and `displaySwitch` 1 unless the index value
+ * turns the app's features off.
+ */
+function signInRecord(req: FastifyRequest, user: UserRow, token: string) {
+  return { ...userRecord(req, user, token), displaySwitch: req.server.settings.indexValue === 1 ? 0 : 1 }
+}
+
+/**
+ * Creates the account; `claim` runs first in the same transaction and may refuse. `pid`, the
+ * inviter the app kept from an invitation link, is recorded with the new account.
+ */
 function createUser(
   db: DB,
   mobile: string,
   nickname: string,
   passwordHash: string,
   claim: () => void = () => {},
+  pid: unknown = undefined,
 ): UserRow {
   const now = unixNow()
   return db.transaction(() => {
@@ -148,6 +161,7 @@ function createUser(
         .run(mobile, nickname, passwordHash, `pending-${mobile}`, now, now).lastInsertRowid,
     )
     db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCode(id), id)
+    recordInvitation(db, id, pid, now)
     return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
   })()
 }
@@ -404,7 +418,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const user = verified && state.kind === 'live' ? state.user : null
     recordAttempt(db, account, req.ip, 'password', user !== null)
     if (!user) fail('手机号或密码错误')
-    return ok({ userinfo: userRecord(req, user, signIn(user.id)) }, '登录成功')
+    return ok({ userinfo: signInRecord(req, user, signIn(user.id)) }, '登录成功')
   })
 
   app.post('/user/mobilelogin', async (req) => {
@@ -420,7 +434,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     // client that holds the ticket.
     if (state.kind === 'none') return ok({ ticket: issueTicket(db, codeId) }, '验证成功，请完善个人信息')
     recordAttempt(db, mobile, req.ip, 'code', true)
-    return ok({ userinfo: userRecord(req, state.user, signIn(state.user.id)) }, '登录成功')
+    return ok({ userinfo: signInRecord(req, state.user, signIn(state.user.id)) }, '登录成功')
   })
 
   app.post('/user/doLogin', async (req) => {
@@ -433,12 +447,19 @@ export default async function (app: FastifyInstance): Promise<void> {
     // Checked before the costly hash, spent with the account's creation.
     const codeId = ticketOf(db, mobile, ticket)
     const passwordHash = await app.passwords.hash(password)
-    const user = createUser(db, mobile, nickname, passwordHash, () => {
-      refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
-      spendTicket(db, codeId, ticket)
-    })
+    const user = createUser(
+      db,
+      mobile,
+      nickname,
+      passwordHash,
+      () => {
+        refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
+        spendTicket(db, codeId, ticket)
+      },
+      p.pid,
+    )
     recordAttempt(db, mobile, req.ip, 'code', true)
-    return ok({ userinfo: userRecord(req, user, signIn(user.id)) }, '注册成功')
+    return ok({ userinfo: signInRecord(req, user, signIn(user.id)) }, '注册成功')
   })
 
   app.post('/user/register', async (req) => {
@@ -448,8 +469,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     const password = newPassword(p, 'password', null, '请输入密码')
     refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
     consumeCode(db, mobile, ['register'], code)
-    createUser(db, mobile, `用户${mobile.slice(-4)}`, await app.passwords.hash(password), () =>
-      refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录'),
+    createUser(
+      db,
+      mobile,
+      `用户${mobile.slice(-4)}`,
+      await app.passwords.hash(password),
+      () => refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录'),
+      p.pid,
     )
     return ok(null, '注册成功')
   })

@@ -19,6 +19,7 @@ import mealorders from './mealorders.ts'
 import merchant from './merchant.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
+import promotion from './promotion.ts'
 import skus from './skus.ts'
 import service from './service.ts'
 import settle from './settle.ts'
@@ -46,6 +47,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     coupon,
     user,
     service,
+    promotion,
     wallet,
     invoices,
     checkout,

@@ -106,23 +106,42 @@ function storeCartCounts(db: DB, userId: number, storeId: number, goodsIds: numb
   return new Map(rows.map((r) => [r.goods_id, r.num]))
 }
 
+/** The web app's address: the fallback web address when one is set, else where this server is reached. */
+export function webAppBase(req: FastifyRequest): string {
+  return (req.server.settings.fallbackWebUrl || mediaBase(req)).replace(/\/+$/, '')
+}
+
+/** The QR code of a link as a PNG. */
+export function qrPng(link: string): Promise<Buffer> {
+  return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+}
+
 /**
- * The share code of a link as a PNG under the upload folder, drawn once per link: the file name is
- * the link's hash, so a code never shows an old address. Written aside and renamed into place, so
- * a reader never gets half a picture.
+ * A picture under the upload folder (served under /uploads/qrcode/), drawn once per key: the file
+ * name is the key's hash, so a picture never shows an old address. Written aside and renamed into
+ * place, so a reader never gets half a picture.
  */
-async function shareCode(uploadDir: string, link: string): Promise<string> {
-  const name = `${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+export async function drawnOnce(
+  uploadDir: string,
+  key: string,
+  ext: 'png' | 'svg',
+  draw: () => Promise<Buffer | string>,
+): Promise<string> {
+  const name = `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.${ext}`
   const dir = join(uploadDir, QR_FOLDER)
   const file = join(dir, name)
   if (!existsSync(file)) {
     await mkdir(dir, { recursive: true })
-    const png = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
     const aside = `${file}.${process.pid}.${Date.now()}.tmp`
-    await writeFile(aside, png)
+    await writeFile(aside, await draw())
     await rename(aside, file)
   }
   return `/uploads/${QR_FOLDER}/${name}`
+}
+
+/** The share code of a link as a PNG, drawn once per link. */
+export function shareCode(uploadDir: string, link: string): Promise<string> {
+  return drawnOnce(uploadDir, link, 'png', () => qrPng(link))
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
@@ -298,9 +317,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       store_id: id({ msg: NO_STORE }),
     })
     const store = liveStore(db, p.store_id)
-    // The web app's address: the fallback web address when one is set, else where this server is reached.
-    const base = (app.settings.fallbackWebUrl || mediaBase(req)).replace(/\/+$/, '')
-    const link = `${base}${STORE_PAGE}${store.id}`
+    const link = `${webAppBase(req)}${STORE_PAGE}${store.id}`
     const path = await shareCode(app.settings.uploadDir, link)
     return ok({ qrcode: mediaUrl(req, path), url: link })
   })

@@ -80,6 +80,15 @@ describe('home on load and on show', () => {
     expect(without.stored('eid')).toBe('')
   })
 
+  it.each([
+    ['an inviter’s id', '7', '7'],
+    ['zero', '0', ''],
+    ['a text', 'me', ''],
+  ])('keeps %s of an invitation link (pid) as the inviter', async (_what, pid, kept) => {
+    const s = await openScreen(Home, { route: ROUTE, query: { pid }, replies: replies() })
+    expect(s.stored('inviter')).toBe(kept)
+  })
+
   it('asks notices, goods and stores again on every show; banners, video and index only on load', async () => {
     const s = await open(0, {
       'GET /index/goodsIndex': [ok([goods(1)]), ok([goods(3, '新到的')])],

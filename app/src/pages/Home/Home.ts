@@ -2,6 +2,7 @@
 // the latest goods and the recommended stores.
 import { reactive } from 'vue'
 import { indexAllows } from '@/app/application'
+import { keepInviter } from '@/domain/invitation'
 import { defineScreen } from '@/shell/screen'
 
 export interface Banner {
@@ -211,6 +212,8 @@ export default defineScreen((ctx) => {
 
     onLoad(query: Record<string, string>) {
       ctx.store.set('eid', query.eid ?? '')
+      // an invitation link names its inviter
+      keepInviter(ctx.store, query.pid)
       return Promise.all([getBanner(), getVideo(), getIndex()])
     },
 

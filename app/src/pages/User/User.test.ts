@@ -109,6 +109,7 @@ describe('user centre: orders and menu', () => {
       '隐私协议',
       '用户协议',
       '客服中心',
+      '推广中心',
     ])
   })
 
@@ -155,6 +156,29 @@ describe('user centre: orders and menu', () => {
     s.menuTap(7)
     await s.flush()
     expect(s.urls()).toEqual([ROUTE, url])
+  })
+
+  it.each([
+    ['the signed-in user', 'tk', 'pages/User/promotion/promotion?userid=3'],
+    ['nobody signed in', undefined, 'pageshop/login/login'],
+  ])('"推广中心" leads %s to %s', async (_who, token, url) => {
+    const s = await open({ token })
+    s.menuTap(11)
+    await s.flush()
+    expect(s.urls()).toEqual([ROUTE, url])
+  })
+
+  it.each([
+    ['an inviter’s id', { userid: '42' }, '42'],
+    ['no id', {}, ''],
+    ['something else', { userid: '42abc' }, ''],
+  ])('keeps %s from the link it was opened with as the inviter', async (_what, query, kept) => {
+    const s = await openScreen(User, {
+      route: ROUTE,
+      query,
+      replies: { 'GET /index/getService': ok({ service_phone: '' }) },
+    })
+    expect(s.stored('inviter')).toBe(kept)
   })
 
   it('"客服中心" dials the service phone and opens no screen', async () => {

@@ -1,6 +1,7 @@
 // The "我的" tab: who is signed in and the balance, the order shortcuts, the service menu and the
 // verification scan that redeems an order by its code.
 import { reactive } from 'vue'
+import { keepInviter } from '@/domain/invitation'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 
@@ -41,12 +42,13 @@ const MENU_NAMES = [
   '隐私协议',
   '用户协议',
   '客服中心',
+  '推广中心',
 ]
 
 /** Merchant and rider entries, shown only while the feature flag is on. */
-const FLAGGED = new Set([0, 2, 4, 5, 7])
+const FLAGGED = new Set([0, 2, 4, 5, 7, 11])
 
-/** Where a menu entry leads by its id; entries 5 and 10 open no screen. */
+/** Where a menu entry leads by its id; entries 5 and 10 open no screen, 11 needs the user's id. */
 export function menuTarget(id: number, storeId: unknown): string | undefined {
   switch (id) {
     case 0:
@@ -132,7 +134,9 @@ export default defineScreen((ctx) => {
   return {
     state,
 
-    onLoad() {
+    onLoad(query: Record<string, string>) {
+      // a promotion picture's code opens this screen with the inviter's id
+      keepInviter(ctx.store, query.userid)
       // Read once: a flag that arrives later changes nothing until the app restarts this screen.
       state.upshow = ctx.app.globalData.upshow
       if (!state.upshow) for (const entry of state.tabs1) entry.hidden = FLAGGED.has(entry.id)
@@ -167,6 +171,13 @@ export default defineScreen((ctx) => {
       if (id === 10) {
         if (state.kefumobile) ctx.device.makePhoneCall(state.kefumobile)
         return
+      }
+      // the promotion centre carries the user's own id; without a sign-in there is none
+      if (id === 11) {
+        if (!signedIn()) return open('/pageshop/login/login')
+        const stored = ctx.store.get<UserRecord>('userInfo')
+        const me = state.userinfo.id ?? (stored ? stored.id : undefined)
+        return open(`/pages/User/promotion/promotion?userid=${me ?? ''}`)
       }
       const url = menuTarget(id, state.store_id)
       if (url) open(url)

@@ -48,6 +48,27 @@ describe('member registration', () => {
     expect(s.platform.store.size).toBe(0)
   })
 
+  it.each([
+    ['registered', ok(null, '注册成功'), ''],
+    ['refused', refuse('验证码错误，还可尝试4次'), '7'],
+  ])('sends the inviter a link left as pid, and forgets it once %s', async (_what, reply, kept) => {
+    const s = await openScreen(Register, {
+      route: 'pageshop/login/register',
+      store: { inviter: '7' },
+      replies: { 'POST /user/register': reply },
+    })
+    Object.assign(s.state, filled)
+    await s.region()
+    await s.flush()
+    expect(s.platform.sent('POST /user/register')[0].body).toEqual({
+      mobile: '13700001234',
+      code: '482913',
+      password: 'secret88',
+      pid: '7',
+    })
+    expect(s.stored('inviter')).toBe(kept)
+  })
+
   it('stays with its fields filled in when the backend refuses', async () => {
     const s = await open({ 'POST /user/register': refuse('验证码错误，还可尝试4次') })
     Object.assign(s.state, filled)

@@ -1,5 +1,6 @@
 // Member registration: phone number, text-message code and password, under the agreement.
 import { reactive } from 'vue'
+import { forgetInviter, inviterField } from '@/domain/invitation'
 import { requestCode, tipsCountdown } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
@@ -33,11 +34,17 @@ export default defineScreen((ctx) => {
       try {
         await ctx.$post({
           url: '/user/register',
-          data: { mobile: state.mobile, code: state.code, password: state.password },
+          data: {
+            mobile: state.mobile,
+            code: state.code,
+            password: state.password,
+            ...inviterField(ctx.store),
+          },
         })
       } catch {
         return
       }
+      forgetInviter(ctx.store)
       await ctx.nav.navigateTo('/pageshop/login/login')
     },
   }

@@ -58,8 +58,11 @@ export interface FakeOptions {
 export interface FakePlatform extends Platform {
   toasts: ToastOptions[]
   modals: ModalOptions[]
-  /** Answers for the next modals, in order; true confirms. Without one the modal is confirmed. */
-  modalAnswers: boolean[]
+  /**
+   * Answers for the next modals, in order; true confirms, 'fail' means the dialog could not be
+   * shown. Without one the modal is confirmed.
+   */
+  modalAnswers: Array<boolean | 'fail'>
   loading: Array<{ op: 'show'; title: string; mask?: boolean } | { op: 'hide' }>
   loadingVisible: boolean
   titles: string[]
@@ -81,6 +84,12 @@ export interface FakePlatform extends Platform {
   paymentAnswers: boolean[]
   providers: string[] | PlatformError
   shares: ShareOptions[]
+  /** Answers for the next shares; a PlatformError fails one. Without one the share succeeds. */
+  shareAnswers: Array<true | PlatformError>
+  /** Answers for the next album saves; a PlatformError refuses one. Without one the save succeeds. */
+  saveAnswers: Array<true | PlatformError>
+  /** Whether album saving is granted on return from the permission settings; true unless set. */
+  albumGranted: boolean[]
   wechatCode: string | PlatformError
   files: Record<string, string>
   /** Requests whose key is the given one ("GET /index/banner"). */
@@ -172,6 +181,9 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     paymentAnswers: [],
     providers: ['alipay', 'wxpay'],
     shares: [],
+    shareAnswers: [],
+    saveAnswers: [],
+    albumGranted: [],
     wechatCode: 'wx-auth-code',
     files: {},
 
@@ -182,8 +194,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       toast: (o: ToastOptions) => void fake.toasts.push(o),
       hideToast: () => record('hideToast'),
       modal(o: ModalOptions): Promise<ModalResult> {
+        const answer = fake.modalAnswers.length ? fake.modalAnswers.shift() : true
+        if (answer === 'fail') return Promise.reject({ errMsg: 'showModal:fail' })
         fake.modals.push(o)
-        const confirm = fake.modalAnswers.length ? Boolean(fake.modalAnswers.shift()) : true
+        const confirm = Boolean(answer)
         return Promise.resolve({ confirm, cancel: !confirm })
       },
       showLoading(o: LoadingOptions) {
@@ -253,10 +267,15 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
         return settle<string[]>(fake.chosenImages.shift(), { errMsg: 'chooseImage:fail cancel' })
       },
       previewImage: (o) => record('previewImage', o),
-      saveImageToAlbum: async (p) => void record('saveImageToAlbum', p),
+      saveImageToAlbum: (p) => {
+        record('saveImageToAlbum', p)
+        return settle<true>(fake.saveAnswers.shift() ?? true, { errMsg: 'saveImageToPhotosAlbum:fail' }).then(
+          () => undefined,
+        )
+      },
       openSetting: async () => {
         record('openSetting')
-        return { album: true }
+        return { album: fake.albumGranted.length ? Boolean(fake.albumGranted.shift()) : true }
       },
       showShareImageMenu: async (p) => void record('showShareImageMenu', p),
       scanCode: () => {
@@ -273,7 +292,10 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     },
 
     wechat: {
-      share: async (o) => void fake.shares.push(o),
+      share: (o) => {
+        fake.shares.push(o)
+        return settle<true>(fake.shareAnswers.shift() ?? true, { errMsg: 'share:fail' }).then(() => undefined)
+      },
       login: () => settle<string>(fake.wechatCode, { errMsg: 'login:fail' }).then((code) => ({ code })),
     },
 

@@ -17,6 +17,7 @@ import type {
 import { shellState } from '../../shell/state'
 import { makeConfig } from '../../app/config'
 import { createWebCashier } from './cashier'
+import { createWebShare } from './share'
 import { createIndicator } from './toast'
 
 export interface WebPlatform extends Platform {
@@ -215,12 +216,20 @@ const device: Device = {
       .querySelectorAll('.vm-image-preview .van-image-preview__image img')
       .forEach((img, i, all) => img.setAttribute('alt', `图片 ${i + 1}/${all.length}`))
   },
+  // A download of the picture: read first, so that a picture of another host is saved, not opened.
   async saveImageToAlbum(filePath) {
+    let blob: Blob
+    try {
+      blob = await readLocal(filePath)
+    } catch {
+      throw failure('saveImageToPhotosAlbum:fail')
+    }
     const a = document.createElement('a')
-    a.href = filePath
-    a.download = filePath.split('/').pop() || 'image'
+    a.href = URL.createObjectURL(blob)
+    a.download = filePath.split(/[?#]/)[0].split('/').pop() || 'image'
     a.rel = 'noopener'
     a.click()
+    setTimeout(() => URL.revokeObjectURL(a.href), 60_000)
   },
   openSetting: async () => ({ album: true }),
   async showShareImageMenu(filePath) {
@@ -250,14 +259,8 @@ const device: Device = {
   },
 }
 
-const wechat: WeChat = {
-  async share({ title, imageUrl, path }) {
-    if (!navigator.share) throw failure('share:fail not supported')
-    await navigator.share({ title, url: imageUrl ?? path })
-  },
-  // A browser has no WeChat: the demo sign-in host accepts any authorization code.
-  login: async () => ({ code: `web-${Date.now().toString(36)}` }),
-}
+// A browser has no WeChat: the demo sign-in host accepts any authorization code.
+const wechatLogin: WeChat['login'] = async () => ({ code: `web-${Date.now().toString(36)}` })
 
 // The payment provider's address is a setting like every other host the app talks to.
 const pay: Pay = createWebCashier(
@@ -307,6 +310,18 @@ export function createWebPlatform(): WebPlatform {
     hideTabBarItem(index) {
       shellState.hiddenTabs.add(index)
     },
+  }
+
+  const wechat: WeChat = {
+    share: createWebShare({
+      share: navigator.share ? (data) => navigator.share(data) : undefined,
+      canShare: navigator.canShare ? (data) => navigator.canShare(data) : undefined,
+      readFile: readLocal,
+      copy: (text) => device.setClipboard(text),
+      toast: (title) => ui.toast({ title, icon: 'none' }),
+      origin: () => window.location.origin,
+    }),
+    login: wechatLogin,
   }
 
   return {

@@ -51,6 +51,20 @@ describe('completing a new account', () => {
     expect(s.navLog.map((e) => e.op)).toEqual(['reLaunch'])
   })
 
+  it('sends the inviter a link left as pid, and forgets it once the account is made', async () => {
+    const s = await openScreen(FillinInfo, {
+      route,
+      query: { mobile: '13700001234', ticket: 'ab' },
+      store: { inviter: '7' },
+      replies: { 'POST /user/doLogin': ok({ userinfo }, '注册成功') },
+    })
+    Object.assign(s.state, filled)
+    await s.subInfo()
+    await s.flush()
+    expect(s.platform.sent('POST /user/doLogin')[0].body).toMatchObject({ pid: '7' })
+    expect(s.stored('inviter')).toBe('')
+  })
+
   it('opened without a number or ticket sends them empty and shows the refusal', async () => {
     const s = await openScreen(FillinInfo, {
       route,

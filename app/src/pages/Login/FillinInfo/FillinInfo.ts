@@ -1,6 +1,7 @@
 // Completes the account of a number that has just proved a code: nickname and password, sent with
 // the one-time ticket the code sign-in handed over.
 import { reactive } from 'vue'
+import { forgetInviter, inviterField } from '@/domain/invitation'
 import { storeEachField } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
@@ -29,11 +30,13 @@ export default defineScreen((ctx) => {
             passwd: state.passwd,
             passmd: state.passmd,
             ticket: state.ticket,
+            ...inviterField(ctx.store),
           },
         })
       } catch {
         return
       }
+      forgetInviter(ctx.store)
       storeEachField(ctx.store, reply.data?.userinfo)
       ctx.ui.toast({ title: reply.msg, icon: 'success', mask: true })
       setTimeout(() => void ctx.nav.reLaunch('/pages/Home/Home'), 1500)
