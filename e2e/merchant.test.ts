@@ -1,5 +1,8 @@
 import { expect, it } from 'vitest'
 import { issueToken } from '../server/src/http/auth.ts'
+import { yuan } from '../server/src/http/money.ts'
+import { applyPayment, preparePayment } from '../server/src/routes/payment.ts'
+import { periodOf } from '../server/src/routes/storeorders.ts'
 import { checkA11y, journeys, reach, useApp } from './harness.ts'
 
 // A small PNG (a 1×1 white pixel) for the pictures.
@@ -214,5 +217,115 @@ journeys('merchant', () => {
       start_time: '08:30',
       end_time: '21:30',
     })
+  })
+
+  it('accepts an order paid by a customer, and reads the day’s figures and an order behind them', async () => {
+    screenshotOnFailure('merchant-orders')
+    const { page, url } = ctx
+    // the phone is in the town: its date is the town's, whatever the zone of the machine running this
+    const cdp = await ctx.context.newCDPSession(page)
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
+    const { db, storeId } = await signInMerchant()
+    const app = ctx.running.app
+    // The consumer's order at the store, paid as the provider's notification pays it.
+    const consumer = Number(
+      db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(app.settings.demoUserMobile),
+    )
+    const dish = db
+      .prepare("SELECT id, name, image, price FROM goods WHERE store_id = ? AND name = '老鸭笋干汤'")
+      .get(storeId) as {
+      id: number
+      name: string
+      image: string
+      price: number
+    }
+    const now = Math.floor(Date.now() / 1000)
+    const orderSn = `VM${now}7777`
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_type, address_detail, total_price,
+             delivery_fee, order_amount, created_at)
+           VALUES (?, ?, ?, 0, 2, '', ?, 0, ?, ?)`,
+        )
+        .run(orderSn, consumer, storeId, dish.price * 2, dish.price * 2, now).lastInsertRowid,
+    )
+    db.prepare(
+      'INSERT INTO order_lines (order_id, goods_id, goods_name, image, goods_price, num) VALUES (?, ?, ?, ?, ?, 2)',
+    ).run(orderId, dish.id, dish.name, dish.image, dish.price)
+    const target = {
+      kind: 'order' as const,
+      id: orderId,
+      userId: consumer,
+      amount: dish.price * 2,
+      subject: dish.name,
+      merchant: '陈记小馆',
+    }
+    db.transaction(() => preparePayment(db, app.settings.paymentKey, target, 'alipay'))()
+    const tradeNo = String(
+      db.prepare('SELECT out_trade_no FROM payments WHERE order_id = ?').pluck().get(orderId),
+    )
+    expect(applyPayment(db, tradeNo, target.amount).applied).toBe(true)
+
+    await page.goto(`${url}/#/pages/User/User`)
+    const centre = await reach(page, 'pages/User/User')
+    await centre.getByRole('button', { name: '门店管理' }).click()
+    const manage = await reach(page, 'pageshop/storeManage/index')
+    await manage.getByRole('button', { name: '订单' }).click()
+
+    const orders = await reach(page, 'pageshop/storeManage/storeOrder')
+    const rows = orders.getByTestId('store-order')
+    await expect.poll(() => rows.count()).toBe(10)
+    const search = orders.getByPlaceholder('搜索订单')
+    await search.fill(orderSn)
+    await search.press('Enter')
+    await expect.poll(() => rows.count()).toBe(1)
+    const mine = rows.filter({ hasText: orderSn })
+    await expect.poll(() => mine.getByTestId('store-order-status').textContent()).toBe('待商家接单')
+    expect((await mine.getByRole('button').allTextContents()).map((t) => t.trim())).toEqual([
+      expect.stringContaining(orderSn),
+      '接单',
+      '拒单',
+    ])
+    await mine.getByRole('button', { name: '接单', exact: true }).click()
+    await expect
+      .poll(() => db.prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(orderId))
+      .toBe(1)
+    // page 1 of 全部 again: the newest order leads it
+    await expect.poll(() => rows.count()).toBe(10)
+    await expect.poll(() => rows.first().textContent()).toContain(orderSn)
+    await expect.poll(() => rows.first().getByTestId('store-order-status').textContent()).toBe('待骑手接单')
+    await checkA11y(page, 'the accepted order')
+
+    await orders.getByRole('button', { name: '返回' }).click()
+    await reach(page, 'pageshop/storeManage/index')
+    await manage.getByTestId('store-sales').click()
+    const sales = await reach(page, 'pageshop/storeManage/sales')
+    await expect.poll(() => sales.getByTestId('sales-figures').textContent()).toContain('本月流水(元)')
+    await sales.getByRole('tab', { name: '按日' }).click()
+    await expect.poll(() => sales.getByTestId('sales-figures').textContent()).toContain('今日流水(元)')
+    const day = await sales.locator('input[name="timeday"], .van-field').first().textContent()
+    const asked = /\d{4}-\d{2}-\d{2}/.exec(day ?? '')?.[0] ?? ''
+    const { from, to } = periodOf(1, asked)
+    const done = db
+      .prepare(
+        `SELECT order_sn, order_amount FROM orders WHERE store_id = ? AND order_status = 5
+         AND finished_at >= ? AND finished_at < ? ORDER BY finished_at DESC, id DESC`,
+      )
+      .all(storeId, from, to) as { order_sn: string; order_amount: number }[]
+    await expect
+      .poll(() => sales.getByTestId('sales-turnover').textContent())
+      .toBe(yuan(done.reduce((sum, o) => sum + o.order_amount, 0)))
+    expect(await sales.getByTestId('sales-orders').textContent()).toBe(String(done.length))
+    const entries = sales.getByTestId('sales-entry')
+    expect(await entries.count()).toBe(done.length)
+    // the demo has orders completed earlier today
+    expect(done.length).toBeGreaterThan(0)
+    expect(await entries.first().textContent()).toMatch(/送达陈记小馆已隐藏用户地址订单编号：/)
+    await entries.first().click()
+    const details = await reach(page, 'pageshop/order/orderDetails')
+    await expect.poll(() => details.getByTestId('order-info').textContent()).toContain(done[0].order_sn)
+    // the store does not see the code its customer shows at the counter
+    expect(await details.getByTestId('order-code').count()).toBe(0)
   })
 })

@@ -24,6 +24,7 @@ import skus from './skus.ts'
 import service from './service.ts'
 import settle from './settle.ts'
 import store from './store.ts'
+import storeorders from './storeorders.ts'
 import storepage from './storepage.ts'
 import user from './user.ts'
 import wallet from './wallet.ts'
@@ -56,6 +57,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     forum,
     skus,
     merchant,
+    storeorders,
     listings,
     settle,
   ]) {

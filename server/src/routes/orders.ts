@@ -38,7 +38,7 @@ const PAY_TYPE_TEXT: Record<string, string> = { alipay: '支付宝', wxpay: '微
 
 const NO_ORDER = '订单不存在'
 
-interface OrderRow {
+export interface OrderRow {
   id: number
   order_sn: string
   user_id: number
@@ -55,6 +55,8 @@ interface OrderRow {
   service: string
   rider_name: string
   created_at: number
+  finished_at: number | null
+  store_deleted_at: number | null
 }
 
 interface LineRow {
@@ -68,9 +70,9 @@ interface LineRow {
   num: number
 }
 
-const inList = (values: readonly SqlValue[]) => values.map(() => '?').join(', ')
+export const inList = (values: readonly SqlValue[]) => values.map(() => '?').join(', ')
 
-function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
+export function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
   const byOrder = new Map<number, LineRow[]>()
   if (!orderIds.length) return byOrder
   const rows = all<LineRow>(
@@ -83,10 +85,23 @@ function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
 }
 
 /** An order of this user that the user has not removed; someone else's reads as missing. */
-function ownOrder(db: DB, userId: number, orderId: number): OrderRow {
-  const row = one<OrderRow>(
+function ownOrder(db: DB, userId: number, orderId: number): OrderRow | undefined {
+  return one<OrderRow>(
     db,
     'SELECT * FROM orders WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL',
+    orderId,
+    userId,
+  )
+}
+
+/**
+ * An order of the store this user manages, else missing. One removed from the store's list is still
+ * the store's (its sales figures count it).
+ */
+export function storeOrder(db: DB, userId: number, orderId: number): OrderRow {
+  const row = one<OrderRow>(
+    db,
+    `SELECT o.* FROM orders o JOIN stores s ON s.id = o.store_id WHERE o.id = ? AND s.user_id = ?`,
     orderId,
     userId,
   )
@@ -101,7 +116,8 @@ export function qrPicture(code: string): Promise<string> {
 
 const skuNames = (stored: string) => jsonList(stored).filter((n): n is string => typeof n === 'string')
 
-function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) {
+/** A row of an order list (the user's or the store's): no phone, no address. */
+export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) {
   const first = lines[0]
   return {
     id: order.id,
@@ -169,9 +185,11 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/order/orderDetail', async (req) => {
     const user = requireUser(req)
     const p = read(req, { id: id({ msg: NO_ORDER }) })
-    const order = ownOrder(db, user.id, p.id)
+    // the merchant of the order's store reads it too, but not the code the customer shows at the counter
+    const own = ownOrder(db, user.id, p.id)
+    const order = own ?? storeOrder(db, user.id, p.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
-    const code = order.verify_code ?? ''
+    const code = own ? (order.verify_code ?? '') : ''
     return ok({
       id: order.id,
       order_sn: order.order_sn,
@@ -223,8 +241,19 @@ export default async function (app: FastifyInstance): Promise<void> {
       ...DELETABLE,
     )
     if (done.changes === 0) {
-      ownOrder(db, user.id, p.id)
-      fail('订单进行中，不能删除')
+      if (ownOrder(db, user.id, p.id)) fail('订单进行中，不能删除')
+      // The merchant of the order's store removes it from the store's list; the customer keeps it.
+      const order = storeOrder(db, user.id, p.id)
+      if (order.store_deleted_at !== null) fail(NO_ORDER)
+      const byStore = run(
+        db,
+        `UPDATE orders SET store_deleted_at = ?
+         WHERE id = ? AND store_deleted_at IS NULL AND order_status IN (${inList(DELETABLE)})`,
+        unixNow(),
+        order.id,
+        ...DELETABLE,
+      )
+      if (byStore.changes === 0) fail('订单进行中，不能删除')
     }
     return ok(null, '删除成功')
   })

@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest'
+import { ok, openScreen, refuse } from '@test/harness'
+import type { RecordedRequest, Replies } from '@/platform/fake'
+import type { OrderRow } from '@/pageshop/order/order'
+import StoreOrder from './storeOrder'
+
+const ROUTE = 'pageshop/storeManage/storeOrder'
+const row = (id: number, order_status: number | string = 6): OrderRow => ({
+  id,
+  order_sn: `VM${id}`,
+  order_status,
+  goods: { images: `https://velmora.test/uploads/${id}.png` },
+  order_detail: { goods_name: `菜${id}`, num: 2 },
+  order_amount: '35.00',
+})
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i)
+const orders =
+  (total: number, base = 1) =>
+  (req: RecordedRequest) => {
+    const first = (Number(req.data.page) - 1) * 10
+    return ok({
+      total,
+      data: ids(base + first, Math.max(0, Math.min(10, total - first))).map((id) => row(id)),
+    })
+  }
+
+const open = (query: Record<string, string> = {}, replies: Replies = {}) =>
+  openScreen(StoreOrder, {
+    route: ROUTE,
+    query,
+    store: { token: 't' },
+    replies: { 'GET /store/storeOrder': orders(25), ...replies },
+  })
+type Opened = Awaited<ReturnType<typeof open>>
+const asks = (s: Opened) => s.platform.sent('GET /store/storeOrder').map((r) => r.data)
+const rowIds = (s: Opened) => s.state.orderlist.map((o) => o.id)
+
+describe('the list', () => {
+  it.each([
+    [{}, 0],
+    [{ type: '' }, 0],
+    [{ type: '2' }, 2],
+    [{ type: '7' }, 0],
+  ])('opened with %j starts on tab %i and sends it as type', async (query, tab) => {
+    const s = await open(query)
+    expect(s.state.current).toBe(tab)
+    expect(asks(s)).toEqual([{ page: '1', page_size: '10', type: String(tab) }])
+  })
+
+  it('pages 10, 20, 25 of 25, then asks nothing; a tab starts again from page 1', async () => {
+    const s = await open()
+    for (let i = 0; i < 3; i++) await s.next()
+    expect([rowIds(s), s.state.total]).toEqual([ids(1, 25), 25])
+    expect(asks(s)).toHaveLength(3)
+    s.platform.replies['GET /store/storeOrder'] = orders(3, 100)
+    await s.change(1)
+    expect(asks(s).at(-1)).toEqual({ page: '1', page_size: '10', type: '1' })
+    expect([rowIds(s), s.state.page, s.state.total]).toEqual([[100, 101, 102], 1, 3])
+  })
+
+  it('a search sends only the keyword and replaces the rows; total stays', async () => {
+    const s = await open({}, { 'GET /store/storeOrder': [orders(25), ok({ total: 1, data: [row(70, 5)] })] })
+    s.setSearch('VM70')
+    await s.search()
+    expect(asks(s).at(-1)).toEqual({ keyword: 'VM70' })
+    expect([rowIds(s), s.state.total]).toEqual([[70], 25])
+  })
+
+  it.each([
+    [0, '待付款', ['delete']],
+    [6, '待商家接单', ['accept', 'refuse']],
+    [1, '待骑手接单', []],
+    [2, '待取货', []],
+    [3, '进行中', []],
+    [4, '已取消', ['delete']],
+    [5, '已完成', ['delete']],
+    ['6', '待商家接单', ['accept', 'refuse']],
+    [9, '', []],
+  ])('state %j reads "%s" with the actions %j', async (status, label, actions) => {
+    const s = await open()
+    expect([s.statusText(row(1, status)), s.actions(row(1, status))]).toEqual([label, actions])
+  })
+
+  it('a tapped order opens its details', async () => {
+    const s = await open()
+    await s.toDetails(row(42))
+    expect(s.urls().at(-1)).toBe('pageshop/order/orderDetails?id=42')
+  })
+})
+
+describe('accepting and refusing', () => {
+  it.each([
+    ['jiedan', 'POST /store/storeAccept'],
+    ['judan', 'POST /store/storeRefund'],
+  ] as const)('%s sends the order id and shows page 1 again', async (action, key) => {
+    const s = await open({ type: '1' }, { [key]: ok(null) })
+    await s.next()
+    expect(await s[action](row(12))).toBe(true)
+    expect(s.platform.sent(key).map((r) => r.data)).toEqual([{ order_id: '12' }])
+    expect(asks(s).at(-1)).toEqual({ page: '1', page_size: '10', type: '1' })
+    expect([rowIds(s), s.state.page]).toEqual([ids(1, 10), 1])
+  })
+
+  it('a refused accept keeps the list', async () => {
+    const s = await open({}, { 'POST /store/storeAccept': refuse('订单状态已变化，请刷新') })
+    await s.next()
+    expect(await s.jiedan(row(3))).toBe(false)
+    expect([s.platform.lastToast(), rowIds(s), asks(s).length]).toEqual([
+      '订单状态已变化，请刷新',
+      ids(1, 20),
+      2,
+    ])
+  })
+
+  it('a second tap on 接单 or 拒单 while one is sending sends nothing', async () => {
+    let answer: () => void = () => {}
+    const s = await open(
+      {},
+      { 'POST /store/storeAccept': () => new Promise((resolve) => (answer = () => resolve(ok(null)))) },
+    )
+    const first = s.jiedan(row(3))
+    expect([await s.jiedan(row(3)), await s.judan(row(3)), s.answer.busy]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ])
+    answer()
+    expect(await first).toBe(true)
+    expect([
+      s.platform.sent('POST /store/storeAccept').length,
+      s.platform.sent('POST /store/storeRefund'),
+    ]).toEqual([1, []])
+  })
+})
+
+describe('deleting', () => {
+  it('asks "确定删除订单"; on success the order leaves the list without a reload', async () => {
+    const s = await open({}, { 'POST /order/delOrder': ok(null) })
+    expect(await s.deltel(row(4, 5))).toBe(true)
+    expect(s.platform.modals.map((m) => m.title)).toEqual(['确定删除订单'])
+    expect(s.platform.sent('POST /order/delOrder').map((r) => r.data)).toEqual([{ id: '4' }])
+    expect([rowIds(s), asks(s).length]).toEqual([ids(1, 10).filter((id) => id !== 4), 1])
+  })
+
+  it('a refusal keeps the order; a cancel sends nothing', async () => {
+    const s = await open({}, { 'POST /order/delOrder': refuse('订单进行中，不能删除') })
+    expect(await s.deltel(row(4, 5))).toBe(false)
+    s.platform.modalAnswers = [false]
+    expect(await s.deltel(row(5, 5))).toBe(false)
+    expect([s.platform.sent('POST /order/delOrder').length, rowIds(s)]).toEqual([1, ids(1, 10)])
+  })
+})
