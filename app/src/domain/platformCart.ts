@@ -11,6 +11,7 @@ import {
   cartSummary,
   chooseOption,
   chosenText,
+  goodsControl,
   markInCart,
   markNotInCart,
   settleRemoved,
@@ -300,3 +301,14 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 }
 
 export type PlatformCart = ReturnType<typeof usePlatformCart>
+
+/** What a row of a shop's goods list offers, under the names the list screens give their actions. */
+export function goodsRowActions<T extends GoodsRow>(cart: PlatformCart) {
+  return {
+    control: (item: T) => goodsControl(item),
+    addCart: (item: T) => cart.addPlain(item.id),
+    chooseGuige: (item: T) => cart.openSpec(item.id),
+    plus: (item: T) => cart.stepGoods(item, 1),
+    minus: (item: T) => cart.stepGoods(item, 2),
+  }
+}

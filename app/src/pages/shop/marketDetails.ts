@@ -2,9 +2,9 @@
 // its share code.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
-import { amount, goodsControl, type GoodsRow } from '@/domain/cart'
+import { amount, type GoodsRow } from '@/domain/cart'
 import { readPage, usePaging } from '@/domain/paging'
-import { cartFields, usePlatformCart } from '@/domain/platformCart'
+import { cartFields, goodsRowActions, usePlatformCart } from '@/domain/platformCart'
 
 export interface StoreInfo {
   id: number
@@ -150,11 +150,7 @@ export default defineScreen((ctx) => {
       return s ? `月售0份 | 总售0 | ￥${s.qi}起送 | 配送费￥${s.pei}` : ''
     },
 
-    control: (item: StoreGoods) => goodsControl(item),
-    addCart: (item: StoreGoods) => cart.addPlain(item.id),
-    chooseGuige: (item: StoreGoods) => cart.openSpec(item.id),
-    plus: (item: StoreGoods) => cart.stepGoods(item, 1),
-    minus: (item: StoreGoods) => cart.stepGoods(item, 2),
+    ...goodsRowActions<StoreGoods>(cart),
 
     toGoods(item: StoreGoods): void {
       void ctx.nav.navigateTo(`/pages/shop/goodsDetails?id=${item.id}&store=${state.id}`)

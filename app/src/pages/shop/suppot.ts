@@ -1,8 +1,8 @@
 // The self-operated shop: categories, search, two sort menus, the goods list and the platform cart.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
-import { goodsControl, type GoodsRow } from '@/domain/cart'
-import { cartFields, usePlatformCart } from '@/domain/platformCart'
+import type { GoodsRow } from '@/domain/cart'
+import { cartFields, goodsRowActions, usePlatformCart } from '@/domain/platformCart'
 import { menuTitle } from '@/domain/menus'
 import { usePaging } from '@/domain/paging'
 
@@ -131,16 +131,11 @@ export default defineScreen((ctx) => {
     priceTitle: () => menuTitle(PRICE_OPTIONS, state.select3, '选择排序'),
     timeOptions: TIME_OPTIONS,
     priceOptions: PRICE_OPTIONS,
-    control: (item: ShopGoods) => goodsControl(item),
+    ...goodsRowActions<ShopGoods>(cart),
 
     toDetails(item: ShopGoods): void {
       void ctx.nav.navigateTo(`/pages/shop/suppoDetails?id=${item.id}`)
     },
-
-    addCart: (item: ShopGoods) => cart.addPlain(item.id),
-    chooseGuige: (item: ShopGoods) => cart.openSpec(item.id),
-    plus: (item: ShopGoods) => cart.stepGoods(item, 1),
-    minus: (item: ShopGoods) => cart.stepGoods(item, 2),
 
     back(): void {
       void ctx.nav.navigateBack()
