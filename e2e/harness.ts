@@ -159,7 +159,9 @@ export async function checkA11y(page: Page, label = ''): Promise<void> {
   if (!loaded) await page.evaluate(axeSource)
   const violations = (await page.evaluate(
     (tags) =>
-      (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } }).axe
+      (
+        window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: unknown[] }> } }
+      ).axe
         .run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
         .then((r) => r.violations),
     A11Y_TAGS,
@@ -167,7 +169,12 @@ export async function checkA11y(page: Page, label = ''): Promise<void> {
   if (!violations.length) return
   const lines = violations.flatMap((v) => [
     `${v.id}: ${v.help}`,
-    ...v.nodes.slice(0, 5).map((n) => `  at ${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}` : ''}`),
+    ...v.nodes
+      .slice(0, 5)
+      .map(
+        (n) =>
+          `  at ${n.target.join(' ')}${n.failureSummary ? ` — ${n.failureSummary.split('\n').slice(1).join(' ').trim()}` : ''}`,
+      ),
   ])
   throw new Error(`accessibility violations${label ? ` on ${label}` : ''}:\n${lines.join('\n')}`)
 }
