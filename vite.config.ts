@@ -1,9 +1,11 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import type { HtmlTagDescriptor, Plugin } from 'vite'
+import { build, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { compileTemplate } from 'vue/compiler-sfc'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ENTRY_ROUTE } from './app/src/app/routes.ts'
@@ -31,6 +33,113 @@ function vantIconFontAsFile(): Plugin {
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const url = relative(dirname(id), file).split('\\').join('/')
       return code.replace(match[0], `src:url("${url}") format("woff2")`)
+    },
+  }
+}
+
+/**
+ * `picture.svg?art`: a packaged SVG picture as a component that draws its markup inline, marked
+ * decorative (app/src/components/inlineArt.ts says why).
+ */
+function svgArt(): Plugin {
+  return {
+    name: 'velmora:svg-art',
+    enforce: 'pre',
+    load(id) {
+      const [file, query] = id.split('?')
+      if (query !== 'art' || !file.endsWith('.svg')) return null
+      const source = readFileSync(file, 'utf8')
+        .trim()
+        .replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"')
+      const compiled = compileTemplate({ source, filename: file, id: file })
+      if (compiled.errors.length) this.error(`${file}: ${String(compiled.errors[0])}`)
+      return `${compiled.code}\nexport default { name: 'Art', render }\n`
+    },
+  }
+}
+
+/**
+ * The start-up calls (app/src/early.ts) bundled on their own and written into index.html as an
+ * inline script in place of its mark, right after the settings and before any stylesheet (a script
+ * after one waits for it); the security policy allows it by its hash.
+ */
+const START_UP_MARK = '<!-- start-up calls -->'
+
+function inlineStartUpCalls(): Plugin {
+  const entry = fileURLToPath(new URL('./app/src/early.ts', import.meta.url))
+  return {
+    name: 'velmora:start-up-calls',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (!html.includes(START_UP_MARK)) throw new Error(`index.html has no ${START_UP_MARK}`)
+        const result = await build({
+          configFile: false,
+          logLevel: 'warn',
+          publicDir: false,
+          resolve: { alias: { '@': appSrc } },
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry, formats: ['iife'], name: 'velmoraStartUp' },
+          },
+        })
+        const outputs = Array.isArray(result) ? result : [result]
+        const chunk = outputs.flatMap((o) => ('output' in o ? o.output : [])).find((c) => c.type === 'chunk')
+        if (!chunk || chunk.type !== 'chunk') throw new Error('the start-up calls were not bundled')
+        const code = chunk.code.trim()
+        if (/<\/script|<!--/i.test(code)) throw new Error('the start-up calls cannot be written inline')
+        return html.replace(START_UP_MARK, () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
+/** Files a browser receives compressed: text of the build and of the packaged pictures. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml)$/
+
+/**
+ * Brotli and gzip twins of every compressible file of the build, written once here so that the
+ * server picks one by Accept-Encoding instead of compressing on every request. A twin that would
+ * not be smaller is left out (the server then sends the file as it is).
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'velmora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      const visit = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const file = join(dir, name)
+          if (statSync(file).isDirectory()) {
+            if (!name.startsWith('.')) visit(file)
+            continue
+          }
+          if (!COMPRESSIBLE.test(name)) continue
+          const content = readFileSync(file)
+          const twins: [string, Buffer][] = [
+            [
+              '.br',
+              brotliCompressSync(content, {
+                params: {
+                  [zlib.BROTLI_PARAM_QUALITY]: 11,
+                  [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }),
+            ],
+            ['.gz', gzipSync(content, { level: 9 })],
+          ]
+          for (const [ext, packed] of twins)
+            if (packed.length < content.length) writeFileSync(file + ext, packed)
+        }
+      }
+      visit(outDir)
     },
   }
 }
@@ -90,9 +199,12 @@ export default defineConfig({
   base: '/',
   plugins: [
     vantIconFontAsFile(),
+    svgArt(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     preloadEntryScreen(),
+    inlineStartUpCalls(),
+    precompress(),
   ],
   resolve: { alias: { '@': appSrc, '@test': fileURLToPath(new URL('./app/test', import.meta.url)) } },
   build: {

@@ -3,6 +3,7 @@
 import { createApp, watch } from 'vue'
 import './styles/theme.css'
 import { makeConfig, type Settings } from './app/config'
+import { START_UP_MS, takingEarlyReplies } from './app/firstCalls'
 import { createRuntime, type Runtime } from './app/runtime'
 import { loadScreen } from './app/screens'
 import { createWebPlatform } from './platform/web'
@@ -17,6 +18,8 @@ declare global {
 }
 
 const platform = createWebPlatform()
+// Home's first calls went out from index.html while this code loaded: their replies are taken here.
+platform.net = takingEarlyReplies(platform.net, window.VELMORA_EARLY, () => performance.now() < START_UP_MS)
 const config = makeConfig(window.location.origin, window.VELMORA_SETTINGS)
 const historySync = createHistorySync(() => runtime.nav)
 const runtime: Runtime = createRuntime({ platform, config, load: loadScreen, onNavChange: historySync.onNav })

@@ -1,8 +1,9 @@
 // The backend as one Fastify instance: the calls under /api, the stand-ins of outside services,
 // the stored pictures and the built app.
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -78,6 +79,18 @@ export function appSettings(settings: Settings): Record<string, string> {
   return out
 }
 
+/**
+ * Build files under assets/ carry a hash of their content in their name: kept for a year. Every
+ * other file of the app (the page, the packaged pictures) is asked again on each visit and, when
+ * unchanged, answered without a body.
+ */
+function appCacheHeaders(appDir: string) {
+  return (reply: FastifyReply, path: string) => {
+    const hashed = relative(appDir, path).split(sep)[0] === 'assets'
+    reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+  }
+}
+
 function settingsScript(settings: Settings): string {
   // "<" escaped so that no value can close the script element it may be inlined into.
   const json = JSON.stringify(appSettings(settings), null, 2).replace(/</g, '\\u003c')
@@ -142,9 +155,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(formbody, { parser: parseParams })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
 
-  app.get('/settings.js', async (_req, reply) => {
-    reply.header('cache-control', 'no-store').type('application/javascript; charset=utf-8')
-    return settingsScript(settings)
+  // Revalidated on every visit: the settings can change with a restart while the build does not.
+  const settingsBody = settingsScript(settings)
+  const settingsTag = `"${createHash('sha256').update(settingsBody).digest('base64url').slice(0, 27)}"`
+  app.get('/settings.js', async (req, reply) => {
+    reply.header('cache-control', 'no-cache').header('etag', settingsTag)
+    if (req.headers['if-none-match'] === settingsTag) return reply.code(304).send()
+    return reply.type('application/javascript; charset=utf-8').send(settingsBody)
   })
 
   await app.register(apiRoutes)
@@ -156,7 +173,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('cross-origin-resource-policy', 'cross-origin')
   }
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes brotli and gzip twins of its text files (vite.config.ts).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders(appDir),
+    })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt(settings)))
   }

@@ -144,7 +144,7 @@ describe('/settings.js', () => {
     const s = await testServer({ settings: { appBaseUrl: 'https://api.example.com/api', sharePicture: '' } })
     const res = await s.app.inject({ url: '/settings.js' })
     await s.close()
-    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-type']).toContain('javascript')
     const body = res.body.replace(/^window\.VELMORA_SETTINGS = /, '')
     expect(JSON.parse(body)).toEqual({

@@ -4,7 +4,7 @@
 // a plain value as `name=value`; a list as `name[0]=a&name[1]=b` (an empty list as `name=`);
 // a missing value (undefined or null) as `name=`; a record as its JSON text. Keys and values are
 // percent-encoded, brackets included. The stand-in backend reads the same form back.
-import type { HttpMethod, Net, PlatformError, Ui } from '../platform/types'
+import type { HttpMethod, HttpRequest, Net, PlatformError, Ui } from '../platform/types'
 import { NETWORK_TIMEOUT } from '../app/config'
 
 // Replies are read field by field as each screen's calls describe, so their payload is untyped.
@@ -70,6 +70,28 @@ export function fullAddress(baseUrl: string, url: string): string {
   return url.includes('http') ? url : baseUrl + url
 }
 
+/** The headers of a call of the request layer. */
+export function layerHeader(token: string): Record<string, string> {
+  return { 'content-type': 'application/x-www-form-urlencoded', token }
+}
+
+/** What the platform is asked for one call: the address with the query (GET) or the form body. */
+export function platformRequest(
+  method: HttpMethod,
+  baseUrl: string,
+  url: string,
+  data: Record<string, unknown> | undefined,
+  header: Record<string, string>,
+): HttpRequest {
+  let address = fullAddress(baseUrl, url)
+  const encoded = encodeParams(data)
+  let body: string | undefined
+  if (method === 'GET') {
+    if (encoded) address += (address.includes('?') ? '&' : '?') + encoded
+  } else body = encoded
+  return { url: address, method, header, body, timeout: NETWORK_TIMEOUT }
+}
+
 function pathOf(address: string): string {
   const noQuery = address.split('?')[0]
   return noQuery.replace(/^https?:\/\/[^/]+/, '')
@@ -85,45 +107,38 @@ export function createHttp(deps: HttpDeps): Http {
         data: undefined as Record<string, unknown> | undefined,
         loading: true,
         showText: '加载中...',
-        header: { 'content-type': 'application/x-www-form-urlencoded', token: deps.token() },
+        header: layerHeader(deps.token()),
         ...options,
       }
       if (o.loading) deps.ui.showLoading({ title: o.showText })
-      let address = fullAddress(deps.baseUrl, o.url)
-      const encoded = encodeParams(o.data)
-      let body: string | undefined
-      if (method === 'GET') {
-        if (encoded) address += (address.includes('?') ? '&' : '?') + encoded
-      } else body = encoded
-      const path = o.url.includes('http') ? pathOf(address) : o.url.split('?')[0]
+      const request = platformRequest(method, deps.baseUrl, o.url, o.data, o.header)
+      const path = o.url.includes('http') ? pathOf(request.url) : o.url.split('?')[0]
 
-      return deps.net
-        .request({ url: address, method, header: o.header, body, timeout: NETWORK_TIMEOUT })
-        .then(
-          (res) => {
-            deps.ui.hideLoading()
-            deps.ui.stopPullDownRefresh()
-            const envelope = res.data as ResponseEnvelope<T>
-            const code = isRecord(envelope) ? envelope.code : undefined
-            log(`[http] ${method} ${path} ${res.statusCode} code=${String(code)}`)
-            // the backend may send the code as text, hence the loose comparison
-            if (res.statusCode === 200 && code == 200) return envelope
-            if (o.loading)
-              deps.ui.toast({
-                title: isRecord(envelope) ? String(envelope.msg ?? '') : '',
-                icon: 'none',
-                mask: true,
-              })
-            throw envelope
-          },
-          (err: PlatformError) => {
-            deps.ui.hideLoading()
-            deps.ui.stopPullDownRefresh()
-            log(`[http] ${method} ${path} failed: ${err?.errMsg}`)
-            if (o.loading) deps.ui.toast({ title: err?.errMsg ?? '', icon: 'none', mask: true })
-            throw err
-          },
-        )
+      return deps.net.request(request).then(
+        (res) => {
+          deps.ui.hideLoading()
+          deps.ui.stopPullDownRefresh()
+          const envelope = res.data as ResponseEnvelope<T>
+          const code = isRecord(envelope) ? envelope.code : undefined
+          log(`[http] ${method} ${path} ${res.statusCode} code=${String(code)}`)
+          // the backend may send the code as text, hence the loose comparison
+          if (res.statusCode === 200 && code == 200) return envelope
+          if (o.loading)
+            deps.ui.toast({
+              title: isRecord(envelope) ? String(envelope.msg ?? '') : '',
+              icon: 'none',
+              mask: true,
+            })
+          throw envelope
+        },
+        (err: PlatformError) => {
+          deps.ui.hideLoading()
+          deps.ui.stopPullDownRefresh()
+          log(`[http] ${method} ${path} failed: ${err?.errMsg}`)
+          if (o.loading) deps.ui.toast({ title: err?.errMsg ?? '', icon: 'none', mask: true })
+          throw err
+        },
+      )
     }
   }
 

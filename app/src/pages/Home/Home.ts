@@ -2,6 +2,7 @@
 // the latest goods and the recommended stores.
 import { reactive } from 'vue'
 import { indexAllows } from '@/app/application'
+import { positionParams } from '@/app/firstCalls'
 import { keepInviter } from '@/domain/invitation'
 import { defineScreen } from '@/shell/screen'
 
@@ -99,16 +100,6 @@ export function bannerTarget(banner: Banner): string | undefined {
   }
 }
 
-/** The stored position as the two request parameters, each empty when unknown. */
-function position(stored: unknown): { lng: string; lat: string } {
-  const map = (typeof stored === 'object' && stored !== null ? stored : {}) as {
-    lng?: unknown
-    lat?: unknown
-  }
-  const part = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? String(v) : '')
-  return { lng: part(map.lng), lat: part(map.lat) }
-}
-
 export default defineScreen((ctx) => {
   const state = reactive({
     bannerList: [] as Banner[],
@@ -192,7 +183,10 @@ export default defineScreen((ctx) => {
 
   async function getStores() {
     try {
-      const r = await ctx.$get<StoreRow[]>({ url: '/index/storeIndex', data: position(ctx.store.get('map')) })
+      const r = await ctx.$get<StoreRow[]>({
+        url: '/index/storeIndex',
+        data: positionParams(ctx.store.get('map')),
+      })
       state.storeList = Array.isArray(r.data) ? r.data : []
     } catch {
       /* section unchanged */

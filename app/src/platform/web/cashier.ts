@@ -2,6 +2,7 @@
 // handed to the provider exactly as the backend prepared it; what the sheet shows (provider,
 // merchant, amount) is what the provider read from the signed request, never what the app says.
 // The provider takes the payment when the payer confirms; the answer is success or failure only.
+import { createApp } from 'vue'
 import type { Pay, PaymentRequest, PlatformError } from '../types'
 
 /** What the provider reports about a payment request. */
@@ -84,7 +85,8 @@ async function callJson<T>(method: 'GET' | 'POST', url: string, body?: unknown):
 
 /** The sheet drawn with Vant, loaded when the first payment is asked for. */
 async function showSheet(trade: CashierTrade, confirm: () => Promise<string | null>): Promise<boolean> {
-  const [{ createApp }, { default: Cashier }] = await Promise.all([import('vue'), import('./Cashier.vue')])
+  // Vue is imported statically: a dynamic import of it would keep all of Vue in the entry chunk.
+  const { default: Cashier } = await import('./Cashier.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
   return new Promise<boolean>((resolve) => {

@@ -1,70 +1,17 @@
 // The phone's facilities in a browser: Vant controls, localStorage, fetch, geolocation, files.
 import type { Navigator } from '../../shell/navigator'
-import type {
-  Device,
-  HttpRequest,
-  HttpResponse,
-  Net,
-  Pay,
-  Platform,
-  PlatformError,
-  Storage,
-  SystemInfo,
-  Ui,
-  UploadRequest,
-  WeChat,
-} from '../types'
+import type { Device, Net, Pay, Platform, SystemInfo, Ui, UploadRequest, WeChat } from '../types'
 import { shellState } from '../../shell/state'
 import { makeConfig } from '../../app/config'
 import { createWebCashier } from './cashier'
+import { failure, transportError, webRequest } from './request'
+import { createStorage } from './storage'
 import { createWebShare } from './share'
 import { createIndicator } from './toast'
 
 export interface WebPlatform extends Platform {
   /** The shell hands over its navigator so that title and pull-down follow the top screen. */
   attach(nav: Navigator): void
-}
-
-function failure(errMsg: string): PlatformError {
-  return { errMsg }
-}
-
-function transportError(op: string, err: unknown): PlatformError {
-  const name = (err as { name?: string })?.name
-  return failure(name === 'TimeoutError' || name === 'AbortError' ? `${op}:fail timeout` : `${op}:fail`)
-}
-
-async function readBody(res: Response): Promise<unknown> {
-  const text = await res.text()
-  try {
-    return JSON.parse(text)
-  } catch {
-    return text
-  }
-}
-
-function createStorage(prefix = 'velmora:'): Storage {
-  const ls = window.localStorage
-  return {
-    get(key) {
-      const raw = ls.getItem(prefix + key)
-      if (raw === null) return undefined
-      try {
-        return JSON.parse(raw)
-      } catch {
-        return undefined
-      }
-    },
-    set: (key, value) => ls.setItem(prefix + key, JSON.stringify(value ?? '')),
-    remove: (key) => ls.removeItem(prefix + key),
-    clear() {
-      for (const key of Object.keys(ls)) if (key.startsWith(prefix)) ls.removeItem(key)
-    },
-    keys: () =>
-      Object.keys(ls)
-        .filter((k) => k.startsWith(prefix))
-        .map((k) => k.slice(prefix.length)),
-  }
 }
 
 // Files the app made local addresses for (picked pictures, downloads), kept by address: reading a
@@ -82,20 +29,7 @@ async function readLocal(path: string): Promise<Blob> {
 }
 
 const net: Net = {
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    let res: Response
-    try {
-      res = await fetch(req.url, {
-        method: req.method,
-        headers: req.header,
-        body: req.method === 'GET' ? undefined : req.body,
-        signal: AbortSignal.timeout(req.timeout),
-      })
-    } catch (err) {
-      throw transportError('request', err)
-    }
-    return { statusCode: res.status, data: await readBody(res) }
-  },
+  request: webRequest,
 
   async upload(req: UploadRequest) {
     let res: Response
