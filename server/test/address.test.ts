@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DETAIL_MAX, MAX_ADDRESSES, NAME_MAX } from '../src/routes/address.ts'
-import { FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  call as request,
+  form,
+  testServer,
+  tokenFor,
+  userIdOf,
+  type Reply,
+  type TestServer,
+} from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
-interface Reply {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
-}
 
 let s: TestServer
 let me: string
@@ -15,14 +18,11 @@ let other: string
 let myId: number
 let seeded: Record<string, unknown>[]
 
-const userId = (mobile: string) =>
-  Number(s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
-
 beforeAll(async () => {
   s = await testServer()
   me = tokenFor(s.app, s.app.settings.demoUserMobile)
   other = tokenFor(s.app, s.app.settings.demoMerchantMobile)
-  myId = userId(s.app.settings.demoUserMobile)
+  myId = userIdOf(s.app, s.app.settings.demoUserMobile)
   seeded = s.app.db.prepare('SELECT * FROM addresses ORDER BY id').all() as Record<string, unknown>[]
 })
 afterAll(() => s.close())
@@ -38,14 +38,8 @@ beforeEach(() => {
   for (const row of seeded) restore.run(row)
 })
 
-async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = me) {
-  const headers = token ? { ...FORM, token } : FORM
-  const res =
-    method === 'GET'
-      ? await s.app.inject({ method, url: `/api${url}?${form(params)}`, headers })
-      : await s.app.inject({ method, url: `/api${url}`, headers, payload: form(params) })
-  return res.json<Reply>()
-}
+const call = (method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = me) =>
+  request(s.app, method, url, params, token)
 
 const list = async (token = me) => (await call('POST', '/address/addressList', {}, token)).data
 const rows = () => s.app.db.prepare('SELECT * FROM addresses ORDER BY id').all()
@@ -300,7 +294,7 @@ describe('the default', () => {
     expect(replies.every((r) => r.code === 200)).toBe(true)
     expect(defaults()).toHaveLength(1)
     expect((await list()).addid).toBe(defaults()[0])
-    expect(defaults(userId(s.app.settings.demoMerchantMobile))).toHaveLength(1)
+    expect(defaults(userIdOf(s.app, s.app.settings.demoMerchantMobile))).toHaveLength(1)
   })
 
   it('cannot be doubled by a write that forgets to clear the old one', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FORM, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { FORM, call, count, form, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let me: string
@@ -10,9 +10,7 @@ beforeAll(async () => {
   s = await testServer()
   me = tokenFor(s.app, s.app.settings.demoUserMobile)
   other = tokenFor(s.app, s.app.settings.demoMerchantMobile)
-  myId = Number(
-    s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.app.settings.demoUserMobile),
-  )
+  myId = userIdOf(s.app, s.app.settings.demoUserMobile)
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -21,15 +19,8 @@ beforeEach(() => {
 
 type Params = Parameters<typeof form>[0]
 
-async function post(url: string, params: Params, token: string | null = me) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: token ? { ...FORM, token } : FORM,
-    payload: form(params),
-  })
-  return res.json()
-}
+const post = (url: string, params: Params, token: string | null = me) =>
+  call(s.app, 'POST', url, params, token)
 
 async function cart(token = me) {
   const r = (await s.app.inject({ url: '/api/cart/carList', headers: { token } })).json()

@@ -1,7 +1,9 @@
 // A small shop for the checkout and payment tests: one signed-in buyer and a second user, goods of
 // the platform and of one store open all day, a coupon holding, and helpers that call the backend.
 import type { FastifyInstance } from 'fastify'
-import { FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { call, form, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
+
+export { call }
 
 export interface Shop {
   s: TestServer
@@ -32,10 +34,8 @@ export async function openShop(): Promise<Shop> {
   const db = s.app.db
   const now = Math.floor(Date.now() / 1000)
   const insert = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
-  const userId = (mobile: string) =>
-    Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
-  const myId = userId(s.app.settings.demoUserMobile)
-  const otherId = userId(s.app.settings.demoMerchantMobile)
+  const myId = userIdOf(s.app, s.app.settings.demoUserMobile)
+  const otherId = userIdOf(s.app, s.app.settings.demoMerchantMobile)
   const cate = Number(db.prepare('SELECT id FROM goods_categories LIMIT 1').pluck().get())
   const goods = (name: string, price: number, store: number | null, stock: number | null) =>
     insert(
@@ -111,22 +111,6 @@ export async function openShop(): Promise<Shop> {
 }
 
 type Body = Parameters<typeof form>[0]
-
-export async function call(
-  app: FastifyInstance,
-  method: 'GET' | 'POST',
-  url: string,
-  body: Body,
-  token: string,
-) {
-  const res =
-    method === 'GET'
-      ? await app.inject({ method, url: `/api${url}?${form(body)}`, headers: { token } })
-      : await app.inject({ method, url: `/api${url}`, headers: { ...FORM, token }, payload: form(body) })
-  // replies are read field by field as each test needs
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return res.json() as { code: number; msg: string; data: any }
-}
 
 /** Puts goods into a cart (store 0: the platform cart) and gives the row id. */
 export async function addToCart(shop: Shop, goodsId: number, num = 1, options: number[] = [], store = 0) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spendHolding, usableHolding, type HoldingRef, type Usage } from '../src/routes/coupon.ts'
 import { ApiError } from '../src/http/envelope.ts'
-import { FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { call, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let me: string
@@ -21,8 +21,8 @@ beforeAll(async () => {
   s = await testServer()
   me = tokenFor(s.app, s.app.settings.demoUserMobile)
   other = tokenFor(s.app, s.app.settings.demoMerchantMobile)
-  myId = idOf('SELECT id FROM users WHERE mobile = ?', s.app.settings.demoUserMobile)
-  otherId = idOf('SELECT id FROM users WHERE mobile = ?', s.app.settings.demoMerchantMobile)
+  myId = userIdOf(s.app, s.app.settings.demoUserMobile)
+  otherId = userIdOf(s.app, s.app.settings.demoMerchantMobile)
   // Someone else's wallet: a coupon and an envelope anyone could use, which must never show up
   // in the demo consumer's lists.
   const now = Math.floor(Date.now() / 1000)
@@ -51,24 +51,10 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-async function get(url: string, query: Record<string, string | number>, token: string | null = me) {
-  const res = await s.app.inject({
-    method: 'GET',
-    url: `/api${url}?${form(query)}`,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-async function post(url: string, params: Record<string, string | number>, token: string | null = me) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: token ? { ...FORM, token } : FORM,
-    payload: form(params),
-  })
-  return res.json()
-}
+const get = (url: string, query: Record<string, string | number>, token: string | null = me) =>
+  call(s.app, 'GET', url, query, token)
+const post = (url: string, params: Record<string, string | number>, token: string | null = me) =>
+  call(s.app, 'POST', url, params, token)
 
 const names = (rows: { name: string }[]) => rows.map((r) => r.name)
 

@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/http/auth.ts'
 import { townMidnight } from '../src/routes/evaluation.ts'
-import { FORM, form, testServer, type TestServer } from './helpers.ts'
+import {
+  FORM,
+  form,
+  newUser,
+  storedUpload,
+  testServer,
+  tokenFor,
+  userIdOf,
+  type TestServer,
+} from './helpers.ts'
 
 let s: TestServer
 let mealId: number
 let storeId: number
 const users = { me: { id: 0, token: '' }, other: { id: 0, token: '' } }
-
-function makeUser(mobile: string) {
-  const id = Number(
-    s.app.db
-      .prepare(
-        `INSERT INTO users (mobile, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, 0, 0)`,
-      )
-      .run(mobile, mobile, `T${mobile}`).lastInsertRowid,
-  )
-  return { id, token: issueToken(s.app.db, id) }
-}
 
 beforeAll(async () => {
   s = await testServer()
@@ -29,8 +26,8 @@ beforeAll(async () => {
   }
   mealId = meal.id
   storeId = meal.store_id
-  users.me = makeUser('13900000031')
-  users.other = makeUser('13900000032')
+  users.me = newUser(s.app, '13900000031')
+  users.other = newUser(s.app, '13900000032')
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -68,14 +65,7 @@ function place(userId: number, status: number, parcel?: { carrier: string; waybi
   return id
 }
 
-function upload(userId: number | null): string {
-  serial += 1
-  const path = `/uploads/20261224/${serial.toString(16).padStart(32, '0')}.png`
-  s.app.db
-    .prepare('INSERT INTO uploads (path, ip, user_id, bytes, created_at) VALUES (?, ?, ?, 100, 0)')
-    .run(path, '127.0.0.1', userId)
-  return path
-}
+const upload = (userId: number | null) => storedUpload(s.app, userId)
 
 const post = (url: string, token: string, data: Record<string, string | number>) =>
   s.app.inject({ method: 'POST', url: `/api${url}`, headers: { ...FORM, token }, payload: form(data) })
@@ -139,15 +129,12 @@ describe('parcel tracking', () => {
   })
 
   it('the seed’s delivered order has a trail from pick-up to signature', async () => {
-    const consumer = s.app.db
-      .prepare('SELECT id FROM users WHERE mobile = ?')
-      .pluck()
-      .get(s.app.settings.demoUserMobile)
+    const consumer = userIdOf(s.app, s.app.settings.demoUserMobile)
     const id = s.app.db
       .prepare("SELECT id FROM meal_orders WHERE user_id = ? AND express_number <> ''")
       .pluck()
       .get(consumer) as number
-    const r = (await post('/order/kuaidi', issueToken(s.app.db, consumer as number), { id })).json()
+    const r = (await post('/order/kuaidi', tokenFor(s.app, s.app.settings.demoUserMobile), { id })).json()
     const states = (r.data.data as { status: string }[]).map((e) => e.status)
     expect([states[0], states.at(-1), states.length > 3]).toEqual(['已揽收', '已签收', true])
   })

@@ -7,14 +7,18 @@ import {
   THEMES_PER_DAY,
   THEME_TITLE_MAX,
 } from '../src/routes/forum.ts'
-import { count, FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  call as request,
+  count,
+  FORM,
+  form,
+  testServer,
+  tokenFor,
+  userIdOf,
+  type TestServer,
+} from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
-interface Reply {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
-}
 
 let s: TestServer
 let me: string
@@ -25,8 +29,6 @@ let lastSeededPost: number
 let lastSeededTheme: number
 
 const db = () => s.app.db
-const userId = (mobile: string) =>
-  Number(db().prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
 const themeId = (title: string) =>
   Number(db().prepare('SELECT id FROM themes WHERE title = ?').pluck().get(title))
 const cateId = (name: string) =>
@@ -36,8 +38,8 @@ beforeAll(async () => {
   s = await testServer()
   me = tokenFor(s.app, s.app.settings.demoUserMobile)
   other = tokenFor(s.app, '13900000101')
-  myId = userId(s.app.settings.demoUserMobile)
-  otherId = userId('13900000101')
+  myId = userIdOf(s.app, s.app.settings.demoUserMobile)
+  otherId = userIdOf(s.app, '13900000101')
   lastSeededPost = Number(db().prepare('SELECT MAX(id) FROM posts').pluck().get())
   lastSeededTheme = Number(db().prepare('SELECT MAX(id) FROM themes').pluck().get())
 })
@@ -50,15 +52,8 @@ beforeEach(() => {
   db().prepare('DELETE FROM uploads').run()
 })
 
-async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = me) {
-  const headers = token ? { ...FORM, token } : FORM
-  const query = form(params)
-  const res =
-    method === 'GET'
-      ? await s.app.inject({ method, url: `/api${url}${query ? `?${query}` : ''}`, headers })
-      : await s.app.inject({ method, url: `/api${url}`, headers, payload: query })
-  return res.json<Reply>()
-}
+const call = (method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = me) =>
+  request(s.app, method, url, params, token)
 
 /** A post written straight into the table (the moderation state is what the test needs). */
 function post(

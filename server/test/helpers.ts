@@ -41,11 +41,51 @@ export function form(record: Parameters<typeof encodeParams>[0]): string {
   return encodeParams(record)
 }
 
-/** A live token for the user with this mobile number. */
-export function tokenFor(app: FastifyInstance, mobile: string): string {
+/** The id of the user with this mobile number. */
+export function userIdOf(app: FastifyInstance, mobile: string): number {
   const id = app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile)
   if (typeof id !== 'number') throw new Error(`no user ${mobile}`)
-  return issueToken(app.db, id)
+  return id
+}
+
+/** A live token for the user with this mobile number. */
+export function tokenFor(app: FastifyInstance, mobile: string): string {
+  return issueToken(app.db, userIdOf(app, mobile))
+}
+
+/** A consumer of its own (nickname: the number), with a live token. */
+export function newUser(app: FastifyInstance, mobile: string): { id: number; mobile: string; token: string } {
+  const id = Number(
+    app.db
+      .prepare(
+        `INSERT INTO users (mobile, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, 0, 0)`,
+      )
+      .run(mobile, mobile, `T${mobile}`).lastInsertRowid,
+  )
+  return { id, mobile, token: issueToken(app.db, id) }
+}
+
+export interface Reply {
+  code: number
+  msg: string
+  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
+}
+
+/** A call as the app makes it: GET with a query string, POST with a form body; signed in with `token`. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  params: Parameters<typeof encodeParams>[0] = {},
+  token: string | null = null,
+): Promise<Reply> {
+  const query = encodeParams(params)
+  const headers = token ? { token } : {}
+  const res =
+    method === 'GET'
+      ? await app.inject({ method, url: `/api${url}${query ? `?${query}` : ''}`, headers })
+      : await app.inject({ method, url: `/api${url}`, headers: { ...FORM, ...headers }, payload: query })
+  return res.json<Reply>()
 }
 
 export function count(app: FastifyInstance, table: string): number {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { readPaymentRequest } from '../src/standins/payment.ts'
-import { FORM, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { FORM, call, count, form, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
 
 // A small town of its own: two stores, a set meal on a running flash sale (30.00, flash 20.00), a
 // group buy of the second store (50.00), a catalogue goods, and envelopes of every kind the rule
@@ -38,10 +38,8 @@ beforeAll(async () => {
   s = await testServer()
   me = tokenFor(s.app, s.app.settings.demoUserMobile)
   other = tokenFor(s.app, s.app.settings.demoMerchantMobile)
-  const userId = (mobile: string) =>
-    Number(s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
-  myId = userId(s.app.settings.demoUserMobile)
-  otherId = userId(s.app.settings.demoMerchantMobile)
+  myId = userIdOf(s.app, s.app.settings.demoUserMobile)
+  otherId = userIdOf(s.app, s.app.settings.demoMerchantMobile)
   const db = s.app.db
   seededOrders = Number(db.prepare('SELECT IFNULL(MAX(id), 0) FROM meal_orders').pluck().get())
   const insert = (sql: string, ...params: unknown[]) => Number(db.prepare(sql).run(...params).lastInsertRowid)
@@ -126,15 +124,8 @@ beforeEach(() => {
 
 type Params = Parameters<typeof form>[0]
 
-async function post(url: string, params: Params, token: string | null = me) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: token ? { ...FORM, token } : FORM,
-    payload: form(params),
-  })
-  return res.json()
-}
+const post = (url: string, params: Params, token: string | null = me) =>
+  call(s.app, 'POST', url, params, token)
 
 const price = (params: Params) => post('/order/calcPrice', { coupon_id: '', num: 1, ...params })
 const create = (params: Params, token = me) =>

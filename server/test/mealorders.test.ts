@@ -1,22 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/http/auth.ts'
-import { FORM, form, testServer, type TestServer } from './helpers.ts'
+import { FORM, form, newUser, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let mealId: number
 let storeId: number
 const users = { me: { id: 0, token: '' }, other: { id: 0, token: '' } }
-
-function makeUser(mobile: string) {
-  const id = Number(
-    s.app.db
-      .prepare(
-        `INSERT INTO users (mobile, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, 0, 0)`,
-      )
-      .run(mobile, mobile, `T${mobile}`).lastInsertRowid,
-  )
-  return { id, token: issueToken(s.app.db, id) }
-}
 
 beforeAll(async () => {
   s = await testServer()
@@ -28,8 +16,8 @@ beforeAll(async () => {
   }
   mealId = meal.id
   storeId = meal.store_id
-  users.me = makeUser('13900000021')
-  users.other = makeUser('13900000022')
+  users.me = newUser(s.app, '13900000021')
+  users.other = newUser(s.app, '13900000022')
 })
 afterAll(() => s.close())
 beforeEach(() => {

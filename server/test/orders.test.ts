@@ -1,31 +1,19 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { issueToken } from '../src/http/auth.ts'
-import { FORM, form, testServer, type TestServer } from './helpers.ts'
+import { call, newUser, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let goodsId: number
 let storeId: number
 const users = { me: { id: 0, token: '' }, other: { id: 0, token: '' } }
 
-function makeUser(mobile: string) {
-  const id = Number(
-    s.app.db
-      .prepare(
-        `INSERT INTO users (mobile, nickname, invite_code, created_at, updated_at) VALUES (?, ?, ?, 0, 0)`,
-      )
-      .run(mobile, mobile, `T${mobile}`).lastInsertRowid,
-  )
-  return { id, token: issueToken(s.app.db, id) }
-}
-
 beforeAll(async () => {
   s = await testServer()
   goodsId = Number(s.app.db.prepare('SELECT id FROM goods ORDER BY id LIMIT 1').pluck().get())
   storeId = Number(s.app.db.prepare('SELECT id FROM stores ORDER BY id LIMIT 1').pluck().get())
-  users.me = makeUser('13900000011')
-  users.other = makeUser('13900000012')
+  users.me = newUser(s.app, '13900000011')
+  users.other = newUser(s.app, '13900000012')
 })
 afterAll(() => s.close())
 beforeEach(() => {
@@ -97,27 +85,13 @@ function place(
   return id
 }
 
-async function get(
+const get = (
   url: string,
   query: Record<string, string | number> = {},
   token: string | null = users.me.token,
-) {
-  const res = await s.app.inject({
-    url: `/api${url}?${form(query)}`,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-async function post(url: string, params: Record<string, string | number>, token = users.me.token) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: { ...FORM, token },
-    payload: form(params),
-  })
-  return res.json()
-}
+) => call(s.app, 'GET', url, query, token)
+const post = (url: string, params: Record<string, string | number>, token = users.me.token) =>
+  call(s.app, 'POST', url, params, token)
 
 const list = (query: Record<string, string | number> = {}, token?: string) =>
   get('/order/orderList', query, token)
@@ -320,12 +294,7 @@ describe('POST /order/delOrder', () => {
 
 describe('the demo consumer’s orders', () => {
   it('cover every status, shop and store orders, delivery and pick-up, each with its lines', async () => {
-    const token = issueToken(
-      s.app.db,
-      Number(
-        s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(s.app.settings.demoUserMobile),
-      ),
-    )
+    const token = tokenFor(s.app, s.app.settings.demoUserMobile)
     const rows = (await list({ page: 1, page_size: 100 }, token)).data.data as { id: number }[]
     const details = await Promise.all(rows.map((r) => get('/order/orderDetail', { id: r.id }, token)))
     const orders = details.map((d) => d.data)

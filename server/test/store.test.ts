@@ -4,28 +4,14 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { DIRECTORY_GOODS, STORE_PAGE } from '../src/routes/store.ts'
-import { FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { call, form, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
 
-async function get(s: TestServer, url: string, params: Params = {}, token?: string) {
-  const query = form(params)
-  const res = await s.app.inject({
-    url: `/api${url}${query ? `?${query}` : ''}`,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-async function post(s: TestServer, url: string, params: Params, token?: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: token ? { ...FORM, token } : FORM,
-    payload: form(params),
-  })
-  return res.json()
-}
+const get = (s: TestServer, url: string, params: Params = {}, token?: string) =>
+  call(s.app, 'GET', url, params, token)
+const post = (s: TestServer, url: string, params: Params, token?: string) =>
+  call(s.app, 'POST', url, params, token)
 
 /** A moment given in town time (UTC+8). */
 const townTime = (hh: number, mm: number) => new Date(Date.UTC(2026, 4, 12, hh - 8, mm))

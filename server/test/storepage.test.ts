@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { unixNow } from '../src/db/query.ts'
 import { distanceKm } from '../src/db/town.ts'
 import { flashNow, townTime } from '../src/routes/storepage.ts'
-import { FORM, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { call, count, form, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let me: string
@@ -14,26 +14,15 @@ beforeAll(async () => {
   s = await testServer()
   me = tokenFor(s.app, s.app.settings.demoUserMobile)
   other = tokenFor(s.app, s.app.settings.demoMerchantMobile)
-  myId = Number(userId(s.app.settings.demoUserMobile))
+  myId = userIdOf(s.app, s.app.settings.demoUserMobile)
   chen = s.app.db.prepare("SELECT id, lat, lng FROM stores WHERE name = '陈记小馆'").get() as typeof chen
 })
 afterAll(() => s.close())
 
-function userId(mobile: string) {
-  return s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
-}
-
 type Params = Parameters<typeof form>[0]
 
-async function post(url: string, params: Params, token: string | null = me) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/api${url}`,
-    headers: token ? { ...FORM, token } : FORM,
-    payload: form(params),
-  })
-  return res.json()
-}
+const post = (url: string, params: Params, token: string | null = me) =>
+  call(s.app, 'POST', url, params, token)
 
 const goodsId = (name: string) =>
   Number(s.app.db.prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name))
@@ -328,7 +317,7 @@ describe('comments', () => {
 
   beforeAll(() => {
     // 12 more comments by another user, older than the seed's, one a minute
-    const other = userId(s.app.settings.demoMerchantMobile)
+    const other = userIdOf(s.app, s.app.settings.demoMerchantMobile)
     const insert = s.app.db.prepare(
       `INSERT INTO comments (user_id, store_id, content, images, satisfaction, created_at)
        VALUES (?, ?, ?, '[]', ?, ?)`,
