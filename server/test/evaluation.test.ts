@@ -230,6 +230,11 @@ describe('a comment', () => {
       '图片无效，请重新上传',
     ],
     [
+      'an upload sent without a token',
+      () => ({ orderid: place(users.me.id, 2), image: upload(null) }),
+      '图片无效，请重新上传',
+    ],
+    [
       'ten pictures',
       () => ({
         orderid: place(users.me.id, 2),

@@ -172,9 +172,11 @@ describe('profile', () => {
   it('refuses as avatar anything but a picture this user uploaded here', async () => {
     const me = account()
     const someoneElses = await upload(account().token)
+    const anonymous = await upload('')
     const mine = await upload(me.token)
     for (const avatar of [
       someoneElses,
+      anonymous,
       'https://elsewhere.example/face.png',
       '/uploads/20250101/00000000000000000000000000000000.png',
       `${mine}/../../../etc/passwd`,

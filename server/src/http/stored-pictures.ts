@@ -23,6 +23,15 @@ export function isStoredPicture(db: DB, path: string, userId: number): boolean {
   )
 }
 
+/** Whether `path` is a stored upload that `userId` sent signed in (one sent without a token is not). */
+export function isOwnPicture(db: DB, path: string, userId: number): boolean {
+  return (
+    STORED_PICTURE.test(path) &&
+    one(db, 'SELECT id FROM uploads WHERE path = ? AND removed_at IS NULL AND user_id = ?', path, userId) !==
+      undefined
+  )
+}
+
 /** Every path a stored upload of this user; an empty list passes. */
 export function allStoredPictures(db: DB, paths: readonly string[], userId: number): boolean {
   return paths.every((p) => isStoredPicture(db, p, userId))

@@ -11,12 +11,12 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { id, int, oneOf, read, text } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
+import { isOwnPicture } from '../http/stored-pictures.ts'
 import { trackWaybill } from '../standins/courier.ts'
 import { MEAL_STATUS, NO_ORDER, mealLines, ownMealOrder } from './mealorders.ts'
 
 export const COMMENT_MAX = 500
 export const COMMENT_PICTURES_MAX = 9
-const STORED_PICTURE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 const NO_STORE = '店铺不存在'
 const EVALUATED = '该订单已评价'
 
@@ -35,12 +35,7 @@ function ownPictures(db: DB, userId: number, joined: string): string[] {
     .map((p) => p.trim())
     .filter(Boolean)
   if (paths.length > COMMENT_PICTURES_MAX) fail(`最多上传${COMMENT_PICTURES_MAX}张图片`)
-  for (const path of paths) {
-    const stored =
-      STORED_PICTURE.test(path) &&
-      one(db, 'SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND removed_at IS NULL', path, userId)
-    if (!stored) fail('图片无效，请重新上传')
-  }
+  if (!paths.every((path) => isOwnPicture(db, path, userId))) fail('图片无效，请重新上传')
   return paths
 }
 

@@ -7,13 +7,11 @@ import { ORDER_STATUS } from '../db/order-status.ts'
 import { requireUser, revokeUserTokens } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mobile, oneOf, paramsOf, read, readFrom, text } from '../http/params.ts'
+import { isOwnPicture } from '../http/stored-pictures.ts'
 import { accountOf, consumeCode, userRecord, type CodeEvent } from './account.ts'
 import { documentText } from './content.ts'
 
 export const NICKNAME_MAX = 20
-
-/** A picture this backend stored: what the upload call hands back as `url`. */
-const STORED_PICTURE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/
 
 /** Orders whose code the store may redeem: paid and neither cancelled nor finished yet. */
 const REDEEMABLE: readonly number[] = [
@@ -96,15 +94,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
     const { avatar } = readFrom(p, { avatar: text({ max: 200, optional: true, msg: '请上传头像' }) })
     if (avatar === '') fail('请上传头像')
-    const uploaded =
-      STORED_PICTURE.test(avatar) &&
-      one(
-        db,
-        'SELECT id FROM uploads WHERE path = ? AND user_id = ? AND removed_at IS NULL',
-        avatar,
-        user.id,
-      ) !== undefined
-    if (!uploaded) fail('头像图片无效，请重新上传')
+    if (!isOwnPicture(db, avatar, user.id)) fail('头像图片无效，请重新上传')
     run(db, 'UPDATE users SET avatar = ?, updated_at = ? WHERE id = ?', avatar, now, user.id)
     return ok(null, '修改成功')
   })
