@@ -33,6 +33,11 @@ interface AddressRow {
   lng: number | null
 }
 
+/** The region and the detail as one line of text, as the screens and the orders show an address. */
+export function addressLine(row: { region: string; detail: string }): string {
+  return row.region.split(' ').join('') + row.detail
+}
+
 /** The record as every screen reads it: the region and the detail also as one line of text. */
 function record(row: AddressRow) {
   const parts = row.region.split(' ')
@@ -43,7 +48,7 @@ function record(row: AddressRow) {
     address: row.region,
     area: parts[parts.length - 1] ?? '',
     detail: row.detail,
-    address_detail: parts.join('') + row.detail,
+    address_detail: addressLine(row),
     gender: row.gender,
     is_default: row.is_default,
     lat: row.lat,

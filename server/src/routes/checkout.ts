@@ -14,6 +14,7 @@ import { requireUser, type SessionUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { id, int, list, oneOf, read, text } from '../http/params.ts'
+import { addressLine } from './address.ts'
 import { goodsPictures, SELLABLE } from './catalogue.ts'
 import { usableHolding } from './coupon.ts'
 // set meals and group buys of the goods pages share three of these calls
@@ -369,7 +370,7 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
       a?.id ?? null,
       a?.username ?? '',
       a?.mobile ?? '',
-      a ? `${a.region.replace(/\s+/g, '')}${a.detail}` : '',
+      a ? addressLine(a) : '',
       a?.lat ?? null,
       a?.lng ?? null,
       c.deliveTime,
