@@ -10,7 +10,7 @@ import type { DB } from '../db/open.ts'
 import { all, one, ownedRow, run, unixNow } from '../db/query.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { decimal, id, mobile, oneOf, read, text } from '../http/params.ts'
+import { decimal, id, mobile, oneOf, read, type readFrom, text } from '../http/params.ts'
 
 /** Live addresses one user may keep. */
 export const MAX_ADDRESSES = 50
@@ -75,6 +75,20 @@ const FORM = {
   lng: decimal({ min: -180, max: 180, msg: '地址定位失败，请检查地址' }),
 }
 
+/** The form's values in column order: username, mobile, region, detail, gender, is_default, lat, lng. */
+function columnsOf(p: ReturnType<typeof readFrom<typeof FORM>>) {
+  return [
+    p.username,
+    p.mobile,
+    p.address,
+    p.detail,
+    p.gender,
+    p.is_default === 1 ? 1 : 0,
+    p.lat,
+    p.lng,
+  ] as const
+}
+
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -119,14 +133,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         `INSERT INTO addresses (user_id, username, mobile, region, detail, gender, is_default, lat, lng, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         user.id,
-        p.username,
-        p.mobile,
-        p.address,
-        p.detail,
-        p.gender,
-        p.is_default === 1 ? 1 : 0,
-        p.lat,
-        p.lng,
+        ...columnsOf(p),
         unixNow(),
       ).lastInsertRowid
     })()
@@ -143,14 +150,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         db,
         `UPDATE addresses SET username = ?, mobile = ?, region = ?, detail = ?, gender = ?, is_default = ?,
          lat = ?, lng = ? WHERE id = ?`,
-        p.username,
-        p.mobile,
-        p.address,
-        p.detail,
-        p.gender,
-        p.is_default === 1 ? 1 : 0,
-        p.lat,
-        p.lng,
+        ...columnsOf(p),
         row.id,
       )
     })()
