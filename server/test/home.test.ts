@@ -43,7 +43,7 @@ describe('home calls on the demo town', () => {
         'store_id',
         'type_status',
       ])
-      await expectLoads(s.app, String(b.image), /svg/)
+      await expectLoads(s.app, String(b.image), /^image\/webp$/)
     }
     expect(banners[0].good_url).toMatch(/^https:\/\//)
     const chen = s.app.db.prepare("SELECT id FROM stores WHERE name = '陈记小馆'").pluck().get()
@@ -53,7 +53,7 @@ describe('home calls on the demo town', () => {
   it('video: poster and source load', async () => {
     const videos = await data<{ image: string; video: string }[]>(s.app, 'GET', '/api/index/getVideo')
     expect(videos).toHaveLength(1)
-    await expectLoads(s.app, videos[0].image, /svg/)
+    await expectLoads(s.app, videos[0].image, /^image\/webp$/)
     await expectLoads(s.app, videos[0].video, /video\/mp4/)
   })
 

@@ -1,8 +1,14 @@
 // Draws the demo town's pictures into seed-images/ as small flat SVG illustrations in one warm
-// palette, and (where rsvg-convert and ffmpeg are installed) the few seconds of the demo video from
-// its poster. Run again after changing a drawing:  npx tsx server/src/db/draw-seed-images.ts
+// palette. The large pictures of the first screen (banners, the video's poster) are written as WebP
+// instead, as a real deployment serves photographs: a browser lays out an SVG picture with its text
+// on the main thread, per picture, while it decodes a raster one aside. With ffmpeg, also the few
+// seconds of the demo video from its poster. Run again after changing a drawing:
+//   npx tsx server/src/db/draw-seed-images.ts
+// Drawing the WebP files needs rsvg-convert, cwebp and a CJK font; the script installs Debian's
+// librsvg2-bin, webp and fonts-noto-cjk when they are missing. The files are committed, so neither
+// the app nor its tests need them.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -1268,24 +1274,69 @@ AVATARS.forEach(([bg, skin, hair, style], i) => {
 /** Every picture of the demo town, by file name without extension. */
 export const SEED_PICTURES = PICTURES
 
+/** The pictures written as WebP rather than SVG. */
+export const RASTER_PICTURES: ReadonlySet<string> = new Set([
+  'banner-winter',
+  'banner-fruit',
+  'banner-chen',
+  'video-poster',
+])
+
+/** The file of a picture in seed-images/. */
+export const pictureFile = (name: string) => `${name}.${RASTER_PICTURES.has(name) ? 'webp' : 'svg'}`
+
+function run(command: string, args: string[]): boolean {
+  return spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] }).status === 0
+}
+
+/** The Debian packages of the raster pictures, installed when missing (as root, like .ci/run). */
+function ensureRasterTools(): void {
+  const missing: string[] = []
+  if (!run('rsvg-convert', ['--version'])) missing.push('librsvg2-bin')
+  if (!run('cwebp', ['-version'])) missing.push('webp')
+  const cjk = spawnSync('fc-list', [':lang=zh'], { encoding: 'utf8' })
+  if (cjk.status !== 0 || !cjk.stdout.includes('Noto')) missing.push('fonts-noto-cjk')
+  if (missing.length === 0) return
+  console.log(`installing ${missing.join(', ')}`)
+  const installed =
+    run('apt-get', ['install', '-y', '--no-install-recommends', ...missing]) ||
+    (run('apt-get', ['update']) && run('apt-get', ['install', '-y', '--no-install-recommends', ...missing]))
+  if (!installed) throw new Error(`could not install ${missing.join(', ')} (apt-get as root)`)
+}
+
+/** An SVG drawing as WebP at its own size; the same tools and drawing give the same bytes. */
+function toWebp(svgText: string, file: string, work: string): void {
+  const source = join(work, 'picture.svg')
+  const png = join(work, 'picture.png')
+  writeFileSync(source, svgText)
+  if (!run('rsvg-convert', [source, '-o', png])) throw new Error(`rsvg-convert failed for ${file}`)
+  if (!run('cwebp', ['-quiet', '-q', '80', '-m', '6', '-metadata', 'none', png, '-o', file]))
+    throw new Error(`cwebp failed for ${file}`)
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  ensureRasterTools()
   mkdirSync(OUT, { recursive: true })
-  for (const file of readdirSync(OUT)) if (file.endsWith('.svg')) rmSync(join(OUT, file))
+  for (const file of readdirSync(OUT)) if (/\.(svg|webp)$/.test(file)) rmSync(join(OUT, file))
+  const work = mkdtempSync(join(tmpdir(), 'velmora-pictures-'))
   let bytes = 0
   for (const [name, draw] of Object.entries(PICTURES)) {
     const content = draw().replace(/\s{2,}/g, ' ')
-    bytes += content.length
-    writeFileSync(join(OUT, `${name}.svg`), content)
+    const file = join(OUT, pictureFile(name))
+    if (RASTER_PICTURES.has(name)) toWebp(content, file, work)
+    else writeFileSync(file, content)
+    bytes += statSync(file).size
   }
   console.log(`${Object.keys(PICTURES).length} pictures, ${Math.round(bytes / 1024)} KiB, in ${OUT}`)
 
-  const frame = join(tmpdir(), 'velmora-video-poster.png')
+  const frame = join(work, 'video-poster.png')
+  writeFileSync(join(work, 'video-poster.svg'), PICTURES['video-poster']())
   const poster = spawnSync('rsvg-convert', [
     '-w',
     '640',
     '-h',
     '358',
-    join(OUT, 'video-poster.svg'),
+    join(work, 'video-poster.svg'),
     '-o',
     frame,
   ])
@@ -1322,4 +1373,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       ? 'town-tour.mp4 drawn'
       : 'town-tour.mp4 kept as it was (needs rsvg-convert and ffmpeg)',
   )
+  rmSync(work, { recursive: true, force: true })
 }

@@ -4,6 +4,7 @@
 import type { Statement } from 'better-sqlite3'
 import { hashPasswordSync } from '../http/passwords.ts'
 import type { Settings } from '../settings.ts'
+import { pictureFile } from './draw-seed-images.ts'
 import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
 import { seedMerchant } from './seed-merchant.ts'
@@ -27,7 +28,7 @@ import { CITY, COUNTY, PROVINCE, STREETS, pointOnStreet } from './town.ts'
 const HOUR = 3600
 const DAY = 24 * HOUR
 
-export const seedPicture = (name: string) => `/uploads/seed/${name}.svg`
+export const seedPicture = (name: string) => `/uploads/seed/${pictureFile(name)}`
 const pictures = (names: string[]) => JSON.stringify(names.map(seedPicture))
 const cents = (yuan: number) => Math.round(yuan * 100)
 
