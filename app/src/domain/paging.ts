@@ -6,6 +6,7 @@
 //   })
 //   onLoad: () => list.first(),  onReachBottom: () => list.next(),
 //   view: <ListSkeleton v-if="screen.list.skeleton()" />  <EmptyState v-if="screen.list.empty()" />
+//     or, for the three together (with "没有更多了" at the end): <ListState :list="screen.list" end />
 //
 // A reply to a request that a newer first page has replaced (another tab, category or keyword) is
 // dropped, so a slow old reply never overwrites what the user now looks at.
