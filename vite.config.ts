@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -73,7 +73,8 @@ function inlineStartUpCalls(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        if (!html.includes(START_UP_MARK)) throw new Error(`index.html has no ${START_UP_MARK}`)
+        // A page without the mark (the benchmark's floor page) has no start-up calls.
+        if (!html.includes(START_UP_MARK)) return html
         const result = await build({
           configFile: false,
           logLevel: 'warn',
@@ -139,7 +140,8 @@ function precompress(): Plugin {
             if (packed.length < content.length) writeFileSync(file + ext, packed)
         }
       }
-      visit(outDir)
+      // After a failed build there may be nothing to compress.
+      if (existsSync(outDir)) visit(outDir)
     },
   }
 }

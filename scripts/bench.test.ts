@@ -38,12 +38,25 @@ const FIGURES = [
   'home_lcp',
   'home_tbt',
   'screen_open',
+  'market_open',
+  'shopwind_open',
+  'orders_open',
+  'home_cls',
+  'first_load_kb',
+  'first_load_scripts_kb',
+  'second_visit_kb',
   'goodslist_rps',
   'goodslist_p50',
   'goodslist_p99',
   'index_rps',
   'index_p50',
   'index_p99',
+  'storelist_rps',
+  'storelist_p50',
+  'storelist_p99',
+  'addcart_rps',
+  'addcart_p50',
+  'addcart_p99',
   'load_failed',
   'server_rss_peak',
 ]
@@ -86,7 +99,10 @@ describe('npm run bench', () => {
       // The table on the terminal carries the same figures.
       expect(run.output).toContain('entry JS + CSS, gzip')
       expect(run.output).toContain('GET /api/goods/goodslist requests/s')
+      expect(run.output).toContain('POST /api/cart/addGoodsCart')
+      // Every built screen has a row of its own chunks.
+      expect(run.output).toMatch(/^pageshop\/order\/order\s+\d+\.\d kB\s+\d+\.\d kB\s+\d+$/m)
     },
-    150_000,
+    240_000,
   )
 })

@@ -8,6 +8,9 @@ import { cpus, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import type { Browser } from 'playwright-core'
+import { routes } from '../app/src/app/routes.ts'
+import { issueToken } from '../server/src/http/auth.ts'
+import { openDatabase } from '../server/src/db/open.ts'
 import {
   CPU_SLOWDOWN,
   findChromium,
@@ -15,13 +18,37 @@ import {
   MeasureError,
   measureFloor,
   measureHome,
+  measureScreens,
+  measureTransfer,
+  SCREENS,
   surveyHome,
   type FloorRound,
   type HomeRound,
   type HomeShape,
+  type ScreensRound,
+  type Transfer,
 } from './bench/browser.ts'
-import { buildApp, buildFloor, entryWeight, HOME_KEYS, type EntryWeight } from './bench/bytes.ts'
-import { CALLS, CONNECTIONS, load, probe, type Call, type LoadSample } from './bench/load.ts'
+import {
+  buildApp,
+  buildFloor,
+  entryWeight,
+  HOME_KEYS,
+  screenWeights,
+  type EntryWeight,
+  type ScreenWeight,
+} from './bench/bytes.ts'
+import {
+  addCartTarget,
+  ask,
+  CALL_NAMES,
+  CONNECTIONS,
+  load,
+  probe,
+  readTarget,
+  type Call,
+  type LoadSample,
+  type Target,
+} from './bench/load.ts'
 import { figure, median, table, type Figure } from './bench/report.ts'
 import { peakDuring, startServer, type BenchServer } from './bench/server.ts'
 import { choosePictures, STATIC_PAGE, staticPage } from './bench/static-page.ts'
@@ -126,6 +153,19 @@ async function run(): Promise<number> {
   say(`backend at ${origin} (pid ${server.pid}); Chromium ${chromiumPath}`)
   browser = await launch(chromiumPath as string)
 
+  // Signed-in users straight from the server's database: the demo consumer for the screens that
+  // need a sign-in, other townsfolk for the writes under load.
+  const db = openDatabase(join(dataDir, 'velmora.db'))
+  const consumer = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get('13800000001') as number
+  const writers = db
+    .prepare('SELECT id FROM users WHERE id <> ? ORDER BY id LIMIT 10')
+    .pluck()
+    .all(consumer) as number[]
+  const consumerToken = issueToken(db, consumer)
+  const writerTokens = writers.map((id) => issueToken(db, id))
+  db.close()
+  const targets = await loadTargets(origin, consumerToken, writerTokens)
+
   // The static floor page takes the size and pictures of the home screen as rendered.
   let shape: HomeShape = { documentBytes: 20_000, seedPictures: [], fetched: [] }
   try {
@@ -144,18 +184,44 @@ async function run(): Promise<number> {
   const pictures = choosePictures(shape.seedPictures, join(root, 'server', 'src', 'db', 'seed-images'))
   writeFileSync(join(appDist, STATIC_PAGE), staticPage(shape.documentBytes, pictures))
 
-  const calls = Object.keys(CALLS) as Call[]
-  for (const call of calls) {
-    const problem = await probe(origin, call)
+  // Bytes do not depend on the CPU: one visit of each page at full speed, then a second one.
+  const transfer: {
+    home?: { first: Transfer; second: Transfer }
+    floor?: { first: Transfer; second: Transfer }
+  } = {}
+  for (const [side, path, kind] of [
+    ['home', '', 'home'],
+    ['floor', STATIC_PAGE, 'static'],
+  ] as const) {
+    try {
+      const counted = new Set((side === 'home' ? appWeight : floorWeight).files.map((f) => f.file))
+      transfer[side] = await measureTransfer(browser, origin, path, kind, counted)
+    } catch (err) {
+      if (!(err instanceof MeasureError)) throw err
+      failures[`${side}_transfer`] = err.message
+    }
+  }
+
+  for (const call of CALL_NAMES) {
+    const target = targets[call]
+    const problem = typeof target === 'string' ? target : await probe(origin, call, target)
     if (problem) failures[call] = problem
   }
-  const live = () => calls.filter((call) => !failures[call])
+  const live = () => CALL_NAMES.filter((call) => !failures[call])
+  const targetOf = (call: Call) => targets[call] as Target
   say(`warming up the backend (${live().join(', ')})`)
-  for (const call of live()) await load(origin, call, 1)
+  for (const call of live()) await load(origin, targetOf(call), 1)
 
   const homeRounds: HomeRound[] = []
   const floorRounds: FloorRound[] = []
-  const loads: Record<Call, LoadSample[]> = { ceiling: [], goodslist: [], index: [] }
+  const screenRounds: ScreensRound[] = []
+  const loads: Record<Call, LoadSample[]> = {
+    ceiling: [],
+    goodslist: [],
+    index: [],
+    storelist: [],
+    addcart: [],
+  }
   let peakRss = idleRss
 
   for (let round = 0; round < options.rounds; round++) {
@@ -175,6 +241,14 @@ async function run(): Promise<number> {
         },
       ],
     ]
+    browserSteps.push([
+      'screens',
+      async () => {
+        const sample = await measureScreens(browser as Browser, origin, consumerToken)
+        screenRounds.push(sample)
+        for (const [id, message] of Object.entries(sample.errors)) failures[`open_${id}`] ??= message
+      },
+    ])
     if (round % 2 === 1) browserSteps.reverse()
     for (const [name, step] of browserSteps) {
       if (failures[name]) continue
@@ -190,18 +264,33 @@ async function run(): Promise<number> {
     for (const call of order) {
       const { result, peak } = await peakDuring(
         () => (server as BenchServer).rss(),
-        () => load(origin, call, options.seconds),
+        () => load(origin, targetOf(call), options.seconds),
       )
       peakRss = Math.max(peakRss, peak)
       loads[call].push(result)
       if (result.failed > 0) {
         failures[call] ??=
-          `${result.failed} of the answers under load were not 2xx or failed (${JSON.stringify(result.statusCodes)})`
+          `${result.failed} of the answers under load were not 2xx, refused or failed (${JSON.stringify(result.statusCodes)})` +
+          (result.refusal ? `; first refusal: ${result.refusal}` : '')
       }
     }
   }
 
-  const figures = collectFigures({ appWeight, floorWeight, homeRounds, floorRounds, loads, idleRss, peakRss })
+  const screens = screenWeights(
+    appDist,
+    routes.map((r) => r.path),
+  )
+  const figures = collectFigures({
+    appWeight,
+    floorWeight,
+    homeRounds,
+    floorRounds,
+    screenRounds,
+    transfer,
+    loads,
+    idleRss,
+    peakRss,
+  })
   await cleanup()
   browser = undefined
   server = undefined
@@ -209,6 +298,7 @@ async function run(): Promise<number> {
   console.log(`\n${table(figures)}\n`)
   console.log('entry files (gzip):')
   for (const f of appWeight.files) console.log(`  ${kB(f.gzip).toFixed(1).padStart(6)} kB  ${f.file}`)
+  console.log(`\n${screenTable(screens)}\n`)
   for (const note of notes) console.log(`note: ${note}`)
   const failed = Object.entries(failures)
   for (const [what, message] of failed) console.error(`[bench] FAILED ${what}: ${message}`)
@@ -229,8 +319,16 @@ async function run(): Promise<number> {
     failures,
     notes,
     entry: { app: appWeight, floor: floorWeight },
+    screens,
+    transfer,
     homeShape: shape,
-    samples: { home: homeRounds, floor: floorRounds, load: loads, rss: { idle: idleRss, peak: peakRss } },
+    samples: {
+      home: homeRounds,
+      floor: floorRounds,
+      screens: screenRounds,
+      load: loads,
+      rss: { idle: idleRss, peak: peakRss },
+    },
   }
   mkdirSync(options.out, { recursive: true })
   const json = JSON.stringify(report, null, 2) + '\n'
@@ -242,11 +340,65 @@ async function run(): Promise<number> {
   return failed.length > 0 ? 1 : 0
 }
 
+/**
+ * What each call sends under load. The writes put platform goods into the carts of several users,
+ * goods without options that the first of them could add; the demo consumer gets one of them too,
+ * for the cart confirmation screen. A problem instead of a target for a call that cannot be made.
+ */
+async function loadTargets(
+  origin: string,
+  consumerToken: string,
+  writerTokens: string[],
+): Promise<Record<Call, Target | string>> {
+  const targets: Record<Call, Target | string> = {
+    ceiling: readTarget('ceiling'),
+    goodslist: readTarget('goodslist'),
+    index: readTarget('index'),
+    storelist: readTarget('storelist'),
+    addcart: 'no goods could be put into a cart',
+  }
+  const list = await ask(origin, { method: 'GET', path: '/api/goods/goodslist?page=1&page_size=50' })
+  if (list.problem) return { ...targets, addcart: list.problem }
+  const rows = ((list.body?.data as { data?: { id: number }[] } | undefined)?.data ?? []).map((r) => r.id)
+  const add = (token: string, goodsId: number) =>
+    ask(origin, {
+      method: 'POST',
+      path: '/api/cart/addGoodsCart',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: `goods_id=${goodsId}&num=1`,
+    })
+  const goods: number[] = []
+  for (const id of rows) {
+    if (goods.length >= 30) break
+    if (!(await add(writerTokens[0], id)).problem) goods.push(id)
+  }
+  if (goods.length === 0 || writerTokens.length === 0) return targets
+  const own = await add(consumerToken, goods[0])
+  if (own.problem) failures.open_shopwind = `the demo consumer's cart could not be filled: ${own.problem}`
+  return { ...targets, addcart: addCartTarget(writerTokens, goods) }
+}
+
+function screenTable(screens: ScreenWeight[]): string {
+  const rows = [...screens].sort((a, b) => b.js + b.css - (a.js + a.css))
+  const width = Math.max(...rows.map((r) => r.route.length), 'screen'.length)
+  const line = (route: string, js: string, css: string, files: string) =>
+    `${route.padEnd(width)}  ${js.padStart(8)}  ${css.padStart(8)}  ${files.padStart(5)}`
+  return [
+    "every screen's own chunks beyond the entry (gzip):",
+    line('screen', 'JS', 'CSS', 'files'),
+    ...rows.map((r) =>
+      line(r.route, `${kB(r.js).toFixed(1)} kB`, `${kB(r.css).toFixed(1)} kB`, String(r.files)),
+    ),
+  ].join('\n')
+}
+
 function collectFigures(m: {
   appWeight: EntryWeight
   floorWeight: EntryWeight
   homeRounds: HomeRound[]
   floorRounds: FloorRound[]
+  screenRounds: ScreensRound[]
+  transfer: { home?: { first: Transfer; second: Transfer }; floor?: { first: Transfer; second: Transfer } }
   loads: Record<Call, LoadSample[]>
   idleRss: number
   peakRss: number
@@ -322,12 +474,84 @@ function collectFigures(m: {
       error('home', 'open', 'floor'),
     ),
   ]
+  for (const screen of SCREENS) {
+    const key = `open_${screen.id}`
+    figures.push(
+      figure(
+        `${screen.id}_open`,
+        `${screen.label} opened (CPU ÷${CPU_SLOWDOWN})`,
+        'ms',
+        failures[key] ? null : median(m.screenRounds.flatMap((r) => r.opened[screen.id] ?? [])),
+        flo((r) => r.tapped),
+        'tap on static page',
+        { on: 'value', op: '<', limit: 150, text: '< 150 ms' },
+        error('screens', key, 'floor'),
+      ),
+    )
+  }
+  figures.push(
+    figure(
+      'home_cls',
+      'home layout shift',
+      '',
+      home((r) => r.cls),
+      flo((r) => r.cls),
+      'static page',
+      { on: 'value', op: '<=', limit: 0.05, text: '≤ 0.05' },
+      error('home', 'floor'),
+    ),
+  )
+  const sent = (side: 'home' | 'floor', visit: 'first' | 'second', pick: (t: Transfer) => number) => {
+    const t = m.transfer[side]
+    return t ? kB(pick(t[visit])) : null
+  }
+  const transferFault = error('home_transfer', 'floor_transfer')
+  figures.push(
+    figure(
+      'first_load_kb',
+      'home first visit, received',
+      'kB',
+      sent('home', 'first', (t) => t.bytes),
+      sent('floor', 'first', (t) => t.bytes),
+      'static page, first visit',
+      undefined,
+      transferFault,
+    ),
+    figure(
+      'first_load_scripts_kb',
+      'entry JS + CSS received, first visit',
+      'kB',
+      sent('home', 'first', (t) => t.scriptBytes),
+      kB(app.js.brotli + app.css.brotli),
+      'entry, brotli, from the build',
+      { on: 'ratio', op: '<=', limit: 1.25, text: '≤ 1.25× the build' },
+      error('home_transfer'),
+    ),
+    figure(
+      'second_visit_kb',
+      'home second visit, received',
+      'kB',
+      sent('home', 'second', (t) => t.bytes),
+      sent('home', 'first', (t) => t.bytes),
+      'home, first visit',
+      undefined,
+      error('home_transfer'),
+    ),
+  )
   const ceiling = 'bare route'
+  const loadTargets: Partial<Record<Call, { share: number; p99?: number }>> = {
+    goodslist: { share: 0.4, p99: 20 },
+    storelist: { share: 0.4, p99: 20 },
+    addcart: { share: 0.25, p99: 20 },
+  }
   for (const [call, label] of [
     ['goodslist', 'GET /api/goods/goodslist'],
     ['index', 'GET /api/index/index'],
+    ['storelist', 'GET /api/store/storeList with a position'],
+    ['addcart', 'POST /api/cart/addGoodsCart, several users'],
   ] as const) {
     const fault = error(call, 'ceiling')
+    const want = loadTargets[call]
     figures.push(
       figure(
         `${call}_rps`,
@@ -336,7 +560,9 @@ function collectFigures(m: {
         of(call, (s) => s.rps),
         of('ceiling', (s) => s.rps),
         ceiling,
-        call === 'goodslist' ? { on: 'ratio', op: '>=', limit: 0.4, text: '≥ 40 % of ceiling' } : undefined,
+        want
+          ? { on: 'ratio', op: '>=', limit: want.share, text: `≥ ${want.share * 100} % of ceiling` }
+          : undefined,
         fault,
       ),
       figure(
@@ -356,7 +582,7 @@ function collectFigures(m: {
         of(call, (s) => s.p99),
         of('ceiling', (s) => s.p99),
         ceiling,
-        call === 'goodslist' ? { on: 'value', op: '<', limit: 20, text: '< 20 ms' } : undefined,
+        want?.p99 ? { on: 'value', op: '<', limit: want.p99, text: `< ${want.p99} ms` } : undefined,
         fault,
       ),
     )

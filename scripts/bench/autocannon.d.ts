@@ -1,7 +1,16 @@
 // The part of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
+  interface Request {
+    method?: string
+    path?: string
+    headers?: Record<string, string>
+    body?: string
+    onResponse?(status: number, body: string): void
+  }
   interface Options {
     url: string
+    /** Taken in turn by every connection. */
+    requests?: Request[]
     connections?: number
     /** Seconds. */
     duration?: number

@@ -10,7 +10,35 @@ const OPEN_TIMEOUT = 15_000
 const TBT_TAIL = 1000
 
 export const HOME_ROW = '[data-testid="home-goods-row"]'
-export const OPENED_NAME = '[data-testid="suppo-name"]'
+export const OPENED_NAME = '[data-testid="goods-name"]'
+const HOME_STORE = '[data-testid="home-stores"] .home__store'
+
+/**
+ * The screens opened on top of home, each timed until its first content shows text: the store
+ * ordering page by a tap on home's first recommended store, the platform-cart confirmation and the
+ * order list by their addresses, as a followed link opens them (they sit deeper in the app).
+ */
+export const SCREENS = [
+  {
+    id: 'market',
+    label: 'store ordering page',
+    tap: HOME_STORE,
+    awaited: '[data-testid="goods-row"] .goods-row__name',
+  },
+  {
+    id: 'shopwind',
+    label: 'platform-cart confirmation',
+    address: '#/pageshop/shopwind',
+    awaited: '[data-testid="goods-line"] .confirm__goods-name',
+  },
+  {
+    id: 'orders',
+    label: 'order list',
+    address: '#/pageshop/order/order',
+    awaited: '[data-testid="order-status"]',
+  },
+] as const
+export type ScreenId = (typeof SCREENS)[number]['id']
 
 /** CHROMIUM_PATH, or chromium / chromium-browser on PATH; undefined when none can be run. */
 export function findChromium(): string | undefined {
@@ -57,8 +85,11 @@ export async function launch(executablePath: string): Promise<Browser> {
   })
 }
 
-/** A fresh phone (own context: empty cache and storage), optionally with its CPU slowed down. */
-async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number) {
+/**
+ * A fresh phone (own context: empty cache and storage), optionally with its CPU slowed down and
+ * signed in with a token (kept in the app's store as the sign-in screen keeps it).
+ */
+async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number, token?: string) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -72,6 +103,11 @@ async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number
   await context.addInitScript({
     content: `window.__BENCH_KIND__ = ${JSON.stringify(kind)};\n${inPageSource}`,
   })
+  if (token) {
+    await context.addInitScript({
+      content: `localStorage.setItem('velmora:token', ${JSON.stringify(JSON.stringify(token))})`,
+    })
+  }
   const page = await context.newPage()
   if (slowdown !== 1) {
     const cdp = await context.newCDPSession(page)
@@ -89,6 +125,7 @@ interface InPage {
   longTasks: [number, number][]
   opened: number | null
   openedText: string
+  shifts: [number, number][]
 }
 
 const readBench = (page: Page) => page.evaluate('window.__bench') as Promise<InPage>
@@ -119,6 +156,8 @@ export interface RenderSample {
   lcp: number
   /** Sum of every long task's time beyond 50 ms, from navigation until rendered + 1 s. */
   tbt: number
+  /** Sum of the layout shifts not caused by input, until rendered + 1 s. */
+  cls: number
 }
 
 function renderSample(bench: InPage, what: string): RenderSample {
@@ -128,7 +167,8 @@ function renderSample(bench: InPage, what: string): RenderSample {
   const tbt = bench.longTasks
     .filter(([start]) => start < end)
     .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0)
-  return { rendered: bench.rendered, lcp: bench.lcp, tbt }
+  const cls = bench.shifts.filter(([start]) => start < end).reduce((sum, [, value]) => sum + value, 0)
+  return { rendered: bench.rendered, lcp: bench.lcp, tbt, cls }
 }
 
 async function openPage(page: Page, url: string, what: string): Promise<void> {
@@ -142,6 +182,16 @@ async function openPage(page: Page, url: string, what: string): Promise<void> {
 async function tapTime(page: Page, target: string, awaited: string, what: string): Promise<number> {
   await page.evaluate(`window.__bench.armTap(${JSON.stringify(awaited)})`)
   await page.locator(target).first().click({ timeout: OPEN_TIMEOUT })
+  return untilOpened(page, awaited, what)
+}
+
+/** A screen opened by its address, timed from the change of address until the selector shows text. */
+async function addressTime(page: Page, hash: string, awaited: string, what: string): Promise<number> {
+  await page.evaluate(`window.__bench.openAddress(${JSON.stringify(hash)}, ${JSON.stringify(awaited)})`)
+  return untilOpened(page, awaited, what)
+}
+
+async function untilOpened(page: Page, awaited: string, what: string): Promise<number> {
   try {
     await page.waitForFunction('window.__bench.opened !== null', undefined, {
       timeout: OPEN_TIMEOUT,
@@ -166,6 +216,11 @@ export interface HomeRound extends RenderSample {
   /** Tap on the first goods row until the goods screen shows the goods name. */
   opened: number | null
   openError?: string
+}
+
+export interface ScreensRound {
+  opened: Partial<Record<ScreenId, number>>
+  errors: Partial<Record<ScreenId, string>>
 }
 
 export interface FloorRound extends RenderSample {
@@ -233,5 +288,86 @@ export async function surveyHome(browser: Browser, origin: string): Promise<Home
           .map((e) => new URL(e.name).pathname.replace(/^\\//, '')),
       }
     })()`)) as HomeShape
+  })
+}
+
+/** Back to home at the bottom of the stack, by the browser's back button, and settled there. */
+async function backHome(page: Page) {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => {})
+  await page.waitForFunction(
+    `(() => { const s = [...document.querySelectorAll('section.screen')].filter((e) => e.checkVisibility()); return s.length === 1 && s[0].dataset.route === 'pages/Home/Home' })()`,
+    undefined,
+    { timeout: OPEN_TIMEOUT, polling: 100 },
+  )
+  await page.waitForTimeout(300)
+}
+
+/** Signed in, on a slowed phone: each screen of SCREENS opened on top of home, back between them. */
+export async function measureScreens(browser: Browser, origin: string, token: string): Promise<ScreensRound> {
+  const { context, page } = await phone(browser, 'home', CPU_SLOWDOWN, token)
+  return closing(context, async () => {
+    await openPage(page, `${origin}/`, 'home signed in')
+    await untilRendered(page, 'home signed in')
+    const round: ScreensRound = { opened: {}, errors: {} }
+    for (const screen of SCREENS) {
+      try {
+        round.opened[screen.id] =
+          'tap' in screen
+            ? await tapTime(page, screen.tap, screen.awaited, `opening the ${screen.label}`)
+            : await addressTime(page, screen.address, screen.awaited, `opening the ${screen.label}`)
+        await backHome(page)
+      } catch (err) {
+        if (!(err instanceof MeasureError)) throw err
+        round.errors[screen.id] = err.message
+        return round
+      }
+    }
+    return round
+  })
+}
+
+export interface Transfer {
+  /** Bytes received from the network, headers included. */
+  bytes: number
+  /** Of which the build's JavaScript and CSS that the page needs before it shows (as counted). */
+  scriptBytes: number
+  requests: number
+}
+
+/**
+ * What the browser receives over the network on a first visit (empty cache) and on a second one
+ * in the same phone, each until the page's content is on screen and a second more has passed.
+ */
+export async function measureTransfer(
+  browser: Browser,
+  origin: string,
+  path: string,
+  kind: 'home' | 'static',
+  /** The build's files counted as its scripts and styles ("assets/index-….js"). */
+  counted: ReadonlySet<string>,
+): Promise<{ first: Transfer; second: Transfer }> {
+  const { context, page } = await phone(browser, kind, 1)
+  return closing(context, async () => {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const urls = new Map<string, string>()
+    let now: Transfer = { bytes: 0, scriptBytes: 0, requests: 0 }
+    cdp.on('Network.responseReceived', (e) => void urls.set(e.requestId, e.response.url))
+    cdp.on('Network.loadingFinished', (e) => {
+      if (e.encodedDataLength <= 0) return
+      now.bytes += e.encodedDataLength
+      now.requests++
+      if (counted.has(new URL(urls.get(e.requestId) ?? origin).pathname.slice(1)))
+        now.scriptBytes += e.encodedDataLength
+    })
+    const visit = async (what: string): Promise<Transfer> => {
+      now = { bytes: 0, scriptBytes: 0, requests: 0 }
+      await openPage(page, `${origin}/${path}`, what)
+      await untilRendered(page, what)
+      return now
+    }
+    const first = await visit(`${kind} first visit`)
+    const second = await visit(`${kind} second visit`)
+    return { first, second }
   })
 }

@@ -122,3 +122,42 @@ export function entryWeight(outDir: string, extra: string[] = []): EntryWeight {
     absent: set.absent,
   }
 }
+
+export interface ScreenWeight {
+  route: string
+  /** gzip bytes of the screen's own JavaScript and CSS: what opening it fetches beyond the entry. */
+  js: number
+  css: number
+  files: number
+}
+
+/**
+ * Every screen's own files: those its controller and view need that the entry does not, each
+ * file compressed on its own. A route without a built screen is left out.
+ */
+export function screenWeights(outDir: string, routes: readonly string[]): ScreenWeight[] {
+  const manifest = readManifest(outDir)
+  const entry = neededFiles(manifest)
+  const inEntry = new Set([...entry.js, ...entry.css])
+  const gzip = new Map<string, number>()
+  const weightOf = (file: string) => {
+    let w = gzip.get(file)
+    if (w === undefined) gzip.set(file, (w = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length))
+    return w
+  }
+  const rows: ScreenWeight[] = []
+  for (const route of routes) {
+    const keys = [`src/${route}.ts`, `src/${route}.vue`]
+    if (!keys.every((k) => manifest[k])) continue
+    const set = neededFiles(manifest, keys)
+    const js = set.js.filter((f) => !inEntry.has(f))
+    const css = set.css.filter((f) => !inEntry.has(f))
+    rows.push({
+      route,
+      js: js.reduce((n, f) => n + weightOf(f), 0),
+      css: css.reduce((n, f) => n + weightOf(f), 0),
+      files: js.length + css.length,
+    })
+  }
+  return rows
+}

@@ -11,6 +11,8 @@
     longTasks: [],
     opened: null,
     openedText: '',
+    /** [start, value] of every layout shift not caused by input. */
+    shifts: [],
   }
   window.__bench = bench
 
@@ -25,6 +27,9 @@
     bench.lcp = e.renderTime || e.loadTime || e.startTime
   })
   observe('longtask', (e) => bench.longTasks.push([e.startTime, e.duration]))
+  observe('layout-shift', (e) => {
+    if (!e.hadRecentInput) bench.shifts.push([e.startTime, e.value])
+  })
 
   const shown = (el) => {
     if (!el || !el.isConnected) return false
@@ -75,6 +80,27 @@
    * Arms the next tap: from the click event until the opened content is on screen. On the static
    * page the tap itself adds a line of text, the least a page can do in answer to a tap.
    */
+  const untilText = (selector, from) =>
+    untilShown(
+      () => {
+        const el = document.querySelector(selector)
+        const text = el ? el.textContent.trim() : ''
+        return [[selector, shown(el) && text !== '']]
+      },
+      (at) => {
+        bench.openedText = document.querySelector(selector).textContent.trim()
+        bench.opened = at - from
+      },
+    )
+
+  /** Opens a screen by its address, as a followed link does, timed until the selector shows text. */
+  bench.openAddress = (hash, selector) => {
+    bench.opened = null
+    const from = performance.now()
+    window.location.hash = hash
+    untilText(selector, from)
+  }
+
   bench.armTap = (selector) => {
     bench.opened = null
     document.addEventListener(
@@ -87,17 +113,7 @@
           line.textContent = '已点击'
           document.body.prepend(line)
         }
-        untilShown(
-          () => {
-            const el = document.querySelector(selector)
-            const text = el ? el.textContent.trim() : ''
-            return [[selector, shown(el) && text !== '']]
-          },
-          (at) => {
-            bench.openedText = document.querySelector(selector).textContent.trim()
-            bench.opened = at - tappedAt
-          },
-        )
+        untilText(selector, tappedAt)
       },
       { capture: true, once: true },
     )

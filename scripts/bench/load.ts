@@ -1,70 +1,126 @@
-// Backend throughput: many connections over loopback against one call at a time.
+// Backend throughput: many connections over loopback against one call at a time. Every answer is
+// read: a refusal in the envelope is HTTP 200 too, and counts as a failed answer, not as throughput.
 import autocannon from 'autocannon'
 
 export const CONNECTIONS = 100
 
-export const CALLS = {
+/** The town's centre: the store list is asked with a position, as the app asks it. */
+const POSITION = 'lat=28.2046&lng=119.5872'
+
+export const READS = {
   ceiling: '/api/bench/ping',
   goodslist: '/api/goods/goodslist?page=1&page_size=10',
   index: '/api/index/index',
+  storelist: `/api/store/storeList?page=1&page_size=10&${POSITION}`,
 } as const
-export type Call = keyof typeof CALLS
+export type Call = keyof typeof READS | 'addcart'
+export const CALL_NAMES: Call[] = ['ceiling', 'goodslist', 'index', 'storelist', 'addcart']
+
+export interface Request {
+  method: 'GET' | 'POST'
+  path: string
+  headers?: Record<string, string>
+  body?: string
+}
+
+/** The requests of one call, taken in turn by every connection. */
+export type Target = Request[]
+
+export const readTarget = (call: keyof typeof READS): Target => [{ method: 'GET', path: READS[call] }]
+
+/**
+ * Goods put into the platform cart, one more each time, by several signed-in users in turn: a
+ * write on a row of its own per user and goods. Each pair takes up to the cart's limit per goods
+ * (999), so enough pairs are given for the whole run.
+ */
+export function addCartTarget(tokens: string[], goodsIds: number[]): Target {
+  return tokens.flatMap((token) =>
+    goodsIds.map((goodsId) => ({
+      method: 'POST' as const,
+      path: '/api/cart/addGoodsCart',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: `goods_id=${goodsId}&num=1`,
+    })),
+  )
+}
 
 export interface LoadSample {
   rps: number
   /** Milliseconds. */
   p50: number
   p99: number
-  /** Answers other than 2xx, plus connection errors and timeouts: every one is a fault. */
+  /** Answers other than 2xx or with an envelope code other than 200, plus errors and timeouts. */
   failed: number
   statusCodes: Record<string, number>
+  /** Answers whose envelope refused the call, with the first refusal's text. */
+  refused: number
+  refusal?: string
 }
 
-export async function load(origin: string, call: Call, seconds: number): Promise<LoadSample> {
+export async function load(origin: string, target: Target, seconds: number): Promise<LoadSample> {
+  let refused = 0
+  let refusal: string | undefined
+  const onResponse = (status: number, body: string) => {
+    if (status !== 200 || body.includes('"code":200')) return
+    refused++
+    refusal ??= body.slice(0, 160)
+  }
   const result = await autocannon({
-    url: origin + CALLS[call],
+    url: origin,
     connections: CONNECTIONS,
     duration: seconds,
     timeout: 10,
+    requests: target.map((r) => ({ ...r, onResponse })),
   })
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    failed: result.non2xx + result.errors + result.timeouts,
+    failed: result.non2xx + result.errors + result.timeouts + refused,
     statusCodes: Object.fromEntries(
       Object.entries(result.statusCodeStats).map(([code, s]) => [code, s.count]),
     ),
+    refused,
+    ...(refusal ? { refusal } : {}),
   }
 }
 
-/**
- * One call before the load: a refusal in the envelope would still be HTTP 200 and count as
- * throughput, so the answer itself is checked. Gives a problem to report, or undefined.
- */
-export async function probe(origin: string, call: Call): Promise<string | undefined> {
-  const url = origin + CALLS[call]
+/** The envelope of one answer, or a problem to report. */
+export async function ask(
+  origin: string,
+  req: Request,
+): Promise<{ body?: { code?: unknown; msg?: unknown; data?: unknown }; problem?: string }> {
   let res: Response
   try {
-    res = await fetch(url)
+    res = await fetch(origin + req.path, { method: req.method, headers: req.headers, body: req.body })
   } catch (err) {
-    return `${CALLS[call]}: ${String(err)}`
+    return { problem: `${req.path}: ${String(err)}` }
   }
   const text = await res.text()
-  let body: { code?: unknown; msg?: unknown; data?: { data?: unknown } } = {}
+  let body: { code?: unknown; msg?: unknown; data?: unknown } = {}
   try {
     body = JSON.parse(text) as typeof body
   } catch {
     // reported below
   }
   if (res.status !== 200 || body.code !== 200) {
-    return `${CALLS[call]} answered HTTP ${res.status} ${text.slice(0, 160)}`
+    return { problem: `${req.method} ${req.path} answered HTTP ${res.status} ${text.slice(0, 160)}` }
   }
-  if (call === 'goodslist') {
-    const rows = body.data?.data
-    if (!Array.isArray(rows) || rows.length !== 10) {
-      return `${CALLS[call]} gave ${Array.isArray(rows) ? rows.length : 'no'} rows instead of 10`
-    }
+  return { body }
+}
+
+/**
+ * One call before the load: the answer itself is checked (a list call gives a full page). Gives a
+ * problem to report, or undefined.
+ */
+export async function probe(origin: string, call: Call, target: Target): Promise<string | undefined> {
+  const { body, problem } = await ask(origin, target[0])
+  if (problem) return problem
+  if (call === 'goodslist' || call === 'storelist') {
+    const rows = (body?.data as { data?: unknown } | undefined)?.data
+    if (!Array.isArray(rows) || rows.length === 0) return `${target[0].path} gave no rows`
+    if (call === 'goodslist' && rows.length !== 10)
+      return `${target[0].path} gave ${rows.length} rows instead of 10`
   }
   return undefined
 }
