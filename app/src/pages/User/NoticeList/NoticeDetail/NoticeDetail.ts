@@ -19,7 +19,6 @@ export default defineScreen((ctx) => {
     state,
     /** The time under the title; empty until the notice has come. */
     timeText: () => (state.info ? noticeTime(state.info.createtime) : ''),
-    backIcon: () => ctx.config.imagePath + 'common/back-dark.svg',
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       return getDetail()
