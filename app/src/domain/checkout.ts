@@ -190,6 +190,15 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     getTim,
     wxpay,
     addressId,
+    /** What every creation call sends besides its goods: Alipay's order string, mode, address, time, remark. */
+    creationFields: () => ({
+      pay_method: 2,
+      pay_type: 'alipay',
+      order_type: state.selete === 0 ? 1 : 2,
+      address_id: addressId(),
+      delive_time: state.songda,
+      remark: state.remark,
+    }),
     modesShown: options.modesShown,
 
     active(index: number): Promise<unknown> {

@@ -58,13 +58,8 @@ export default defineScreen((ctx) => {
       const r = await ctx.$post<string>({
         url: '/cart/checkOuts',
         data: {
-          pay_method: 2,
-          pay_type: 'alipay',
-          order_type: state.selete === 0 ? 1 : 2,
-          address_id: confirm.addressId(),
+          ...confirm.creationFields(),
           ids: state.ids,
-          delive_time: state.songda,
-          remark: state.remark,
           coupon_id: state.conpon_id,
         },
       })

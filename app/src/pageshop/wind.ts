@@ -38,13 +38,8 @@ export default defineScreen((ctx) => {
       const r = await ctx.$post<string>({
         url: '/order/createOrder',
         data: {
-          pay_method: 2,
-          pay_type: 'alipay',
-          order_type: state.selete === 0 ? 1 : 2,
-          address_id: confirm.addressId(),
+          ...confirm.creationFields(),
           goods_id: state.good_id,
-          delive_time: state.songda,
-          remark: state.remark,
         },
       })
       return r.data
