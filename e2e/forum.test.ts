@@ -36,13 +36,13 @@ journeys('forum', () => {
     await page.locator('.tab-bar__item', { hasText: '论坛' }).click()
     const forum = await reach(page, 'pages/forum/index')
     await expect.poll(() => forum.getByTestId('forum-theme').count()).toBeGreaterThan(3)
-    expect(await forum.locator('.forum__cate--on').count()).toBe(0)
+    expect(await forum.locator('.side-nav__item--on').count()).toBe(0)
 
     await forum.getByRole('button', { name: '美食探店', exact: true }).click()
     await expect
       .poll(() => forum.getByTestId('forum-theme').allTextContents())
       .toEqual([expect.stringContaining('云棠吃货团')])
-    expect(await forum.locator('.forum__cate--on').textContent()).toContain('美食探店')
+    expect(await forum.locator('.side-nav__item--on').textContent()).toContain('美食探店')
 
     await forum.getByRole('button', { name: '云棠吃货团', exact: true }).click()
     const theme = await reach(page, 'pages/forum/theme')
