@@ -375,3 +375,58 @@ describe('a store of the demo town', () => {
     })
   })
 })
+
+describe('the directory follows changes at once', () => {
+  type Listed = { name: string; distance: string; goodsList: { goods_name: string; price: string }[] }
+  const HERE = { lat: 28.2076, lng: 119.6081 }
+
+  it.each<[string, string, (stores: Listed[]) => unknown, unknown]>([
+    [
+      'a store renamed',
+      "UPDATE stores SET name = '陈记小馆（新店）' WHERE name = '陈记小馆'",
+      (l) => l.some((x) => x.name === '陈记小馆（新店）'),
+      true,
+    ],
+    [
+      'a store suspended',
+      "UPDATE stores SET status = 0 WHERE name = '陈记小馆'",
+      (l) => l.some((x) => x.name.startsWith('陈记小馆')),
+      false,
+    ],
+    [
+      'a goods price',
+      "UPDATE goods SET price = 1234 WHERE id = (SELECT id FROM goods WHERE store_id = (SELECT id FROM stores WHERE name = '陈记小馆') AND kind = 'catalogue' ORDER BY top_at DESC, sales DESC, id LIMIT 1)",
+      (l) => l.find((x) => x.name === '陈记小馆')?.goodsList[0]?.price,
+      '12.34',
+    ],
+  ])('after %s', async (_what, change, pick, expected) => {
+    const fresh = await testServer()
+    try {
+      const list = async (where = HERE) =>
+        (await get(fresh, '/store/storeList', { ...where, type: 1, page: 1, page_size: 20 })).data
+          .data as Listed[]
+      expect((await list()).some((x) => x.name === '陈记小馆')).toBe(true)
+      fresh.app.db.exec(change)
+      expect(pick(await list())).toEqual(expected)
+    } finally {
+      await fresh.close()
+    }
+  })
+
+  it('works out the distances for each caller’s own position', async () => {
+    const fresh = await testServer()
+    try {
+      const dist = async (where: { lat: number; lng: number }) =>
+        (
+          (await get(fresh, '/store/storeList', { ...where, type: 1, page: 1, page_size: 20 })).data
+            .data as Listed[]
+        ).map((x) => `${x.name}:${x.distance}`)
+      const east = await dist(HERE)
+      const west = await dist({ lat: 28.2014, lng: 119.5671 })
+      expect(east).not.toEqual(west)
+      expect(await dist(HERE)).toEqual(east)
+    } finally {
+      await fresh.close()
+    }
+  })
+})

@@ -5,10 +5,10 @@
 import type { DB } from './open.ts'
 import { statement } from './query.ts'
 
-export type DataFamily = 'catalogue'
+export type DataFamily = 'catalogue' | 'directory'
 
 interface Entry {
-  version: number
+  version: string
   value: unknown
 }
 
@@ -20,12 +20,16 @@ export function dataVersion(db: DB, family: DataFamily): number {
   return Number(statement(db, 'SELECT version FROM data_versions WHERE name = ?', true).get(family))
 }
 
-/** The value computed for `key` while the family's data are unchanged; treat it as read-only. */
-export function cached<T>(db: DB, family: DataFamily, key: string, compute: () => T): T {
+/**
+ * The value computed for `key` while the data of the family (or of every family named) are
+ * unchanged; treat it as read-only.
+ */
+export function cached<T>(db: DB, family: DataFamily | DataFamily[], key: string, compute: () => T): T {
   let entries = caches.get(db)
   if (!entries) caches.set(db, (entries = new Map()))
-  const version = dataVersion(db, family)
-  const fullKey = `${family}:${key}`
+  const families = Array.isArray(family) ? family : [family]
+  const version = families.map((f) => dataVersion(db, f)).join(':')
+  const fullKey = `${families.join('+')}:${key}`
   const hit = entries.get(fullKey)
   if (hit && hit.version === version) return hit.value as T
   const value = compute()

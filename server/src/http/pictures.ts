@@ -69,8 +69,14 @@ export function mediaBase(req: FastifyRequest): string {
 
 export function mediaUrl(req: FastifyRequest, path: string | null | undefined): string {
   if (!path) return ''
+  return mediaUrlFrom(mediaBase(req), path)
+}
+
+/** A stored path as a full address under a media base worked out once (for replies with many pictures). */
+export function mediaUrlFrom(base: string, path: string | null | undefined): string {
+  if (!path) return ''
   if (/^https?:\/\//i.test(path)) return path
-  return mediaBase(req) + (path.startsWith('/') ? path : `/${path}`)
+  return base + (path.startsWith('/') ? path : `/${path}`)
 }
 
 /** A stored JSON list of paths as full addresses; a damaged list reads as empty. */

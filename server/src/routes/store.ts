@@ -7,6 +7,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
+import { cached } from '../db/cache.ts'
 import type { DB } from '../db/open.ts'
 import { all, one, pageQuery, type SqlValue } from '../db/query.ts'
 import { distanceKm } from '../db/town.ts'
@@ -16,7 +17,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { pageOf, readPaging } from '../http/paging.ts'
 import { decimal, id, int, oneOf, read, text } from '../http/params.ts'
-import { mediaBase, mediaUrl } from '../http/pictures.ts'
+import { mediaBase, mediaUrl, mediaUrlFrom, pathList } from '../http/pictures.ts'
 import { goodsPictures, likePattern, SELLABLE } from './catalogue.ts'
 import { specGroups } from './specs.ts'
 
@@ -57,18 +58,20 @@ export function liveStore(db: DB, storeId: number): StoreRow {
   return store
 }
 
+interface DirectoryGoods {
+  id: number
+  store_id: number
+  name: string
+  price: number
+  /** The picture paths, read once (older rows keep only the single `image`). */
+  paths: string[]
+}
+
 /** The few goods shown under each store of a directory page, best sellers first. */
-function directoryGoods(db: DB, req: FastifyRequest, storeIds: number[]) {
-  const byStore = new Map<number, { id: number; images: string[]; goods_name: string; price: string }[]>()
+function directoryGoods(db: DB, storeIds: number[]): Map<number, DirectoryGoods[]> {
+  const byStore = new Map<number, DirectoryGoods[]>()
   if (!storeIds.length) return byStore
-  const rows = all<{
-    id: number
-    store_id: number
-    name: string
-    images: string
-    image: string
-    price: number
-  }>(
+  const rows = all<Omit<DirectoryGoods, 'paths'> & { images: string; image: string }>(
     db,
     `SELECT id, store_id, name, images, image, price FROM (
        SELECT g.id, g.store_id, g.name, g.images, g.image, g.price,
@@ -78,14 +81,10 @@ function directoryGoods(db: DB, req: FastifyRequest, storeIds: number[]) {
     ...storeIds,
     DIRECTORY_GOODS,
   )
-  for (const g of rows) {
+  for (const { images, image, ...g } of rows) {
     const list = byStore.get(g.store_id) ?? []
-    list.push({
-      id: g.id,
-      images: goodsPictures(req, g.images, g.image),
-      goods_name: g.name,
-      price: yuan(g.price),
-    })
+    const paths = pathList(images)
+    list.push({ ...g, paths: paths.length ? paths : image ? [image] : [] })
     byStore.set(g.store_id, list)
   }
   return byStore
@@ -190,39 +189,55 @@ export default async function (app: FastifyInstance): Promise<void> {
     const from = `FROM stores s WHERE ${where.join(' AND ')}`
     const columns = 's.id, s.name, s.logo, s.qi, s.pei, s.delivery_minutes, s.sales, s.lat, s.lng'
 
+    // The database's part is kept until a store, a category or goods change; the distances, the
+    // ranking by them and the picture addresses are worked out per request.
+    const key = JSON.stringify([where, params, here ? null : [paging.offset, paging.perPage]])
+    const found = cached(db, ['directory', 'catalogue'], key, () => {
+      const stores = here
+        ? all<StoreRow>(db, `SELECT ${columns} ${from}`, ...params)
+        : pageQuery<StoreRow>(db, { select: columns, from, order: 's.sort, s.id', params }, paging)
+      const rows = Array.isArray(stores) ? stores : stores.data
+      return {
+        total: Array.isArray(stores) ? stores.length : stores.total,
+        rows,
+        goods: directoryGoods(
+          db,
+          rows.map((r) => r.id),
+        ),
+      }
+    })
+
     let page: { total: number; rows: StoreRow[] }
     if (here) {
-      const placed = all<StoreRow>(db, `SELECT ${columns} ${from}`, ...params)
+      const placed = found.rows
         .map((s) => ({ s, km: distanceKm(here.lat, here.lng, s.lat, s.lng) }))
         .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
       page = {
-        total: placed.length,
+        total: found.total,
         rows: placed.slice(paging.offset, paging.offset + paging.perPage).map((x) => x.s),
       }
-    } else {
-      const r = pageQuery<StoreRow>(db, { select: columns, from, order: 's.sort, s.id', params }, paging)
-      page = { total: r.total, rows: r.data }
-    }
+    } else page = { total: found.total, rows: found.rows }
 
-    const goods = directoryGoods(
-      db,
-      req,
-      page.rows.map((s) => s.id),
-    )
+    const base = mediaBase(req)
     return ok(
       pageOf(
         paging,
         page.total,
         page.rows.map((s) => ({
           id: s.id,
-          logo: mediaUrl(req, s.logo),
+          logo: mediaUrlFrom(base, s.logo),
           name: s.name,
           time: s.delivery_minutes,
           distance: here ? distanceKm(here.lat, here.lng, s.lat, s.lng).toFixed(2) : '',
           qi: yuan(s.qi),
           pei: yuan(s.pei),
           sales: s.sales,
-          goodsList: goods.get(s.id) ?? [],
+          goodsList: (found.goods.get(s.id) ?? []).map((g) => ({
+            id: g.id,
+            images: g.paths.map((path) => mediaUrlFrom(base, path)),
+            goods_name: g.name,
+            price: yuan(g.price),
+          })),
         })),
       ),
     )
