@@ -108,7 +108,13 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     state.carlistnum = summary.carlistnum
     state.cost_price.fee = summary.fee
     if (inLine) alignGoods(goods(), summary.carlist)
+    // a cart with goods is on its way to checkout: have that screen's code ready by then
+    if (summary.carlist.length && !checkoutPrefetched) {
+      checkoutPrefetched = true
+      ctx.nav.prefetch(kind === 'store' ? STORE_CHECKOUT_ROUTE : CHECKOUT_ROUTE)
+    }
   }
+  let checkoutPrefetched = false
 
   /** The cart reload; a failure keeps the cart as it was (the request layer has shown why). */
   async function getCart(inLine = false): Promise<boolean> {

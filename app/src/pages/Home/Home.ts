@@ -166,6 +166,7 @@ export default defineScreen((ctx) => {
   }
 
   let prefetched = false
+  let storesPrefetched = false
 
   async function getGoods() {
     try {
@@ -190,6 +191,11 @@ export default defineScreen((ctx) => {
       state.storeList = Array.isArray(r.data) ? r.data : []
     } catch {
       /* section unchanged */
+    }
+    // A recommended store opens its ordering page: have that screen's code ready by then.
+    if (state.storeList.length && !storesPrefetched) {
+      storesPrefetched = true
+      ctx.nav.prefetch('/pages/shop/marketDetails')
     }
   }
 

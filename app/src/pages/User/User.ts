@@ -140,6 +140,8 @@ export default defineScreen((ctx) => {
       // Read once: a flag that arrives later changes nothing until the app restarts this screen.
       state.upshow = ctx.app.globalData.upshow
       if (!state.upshow) for (const entry of state.tabs1) entry.hidden = FLAGGED.has(entry.id)
+      // the orders are this tab's first way on
+      ctx.nav.prefetch('/pageshop/order/order')
       return getService()
     },
 
