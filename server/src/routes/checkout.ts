@@ -144,6 +144,27 @@ function priced(groups: readonly SpecGroup[] | undefined, optionIds: number[], n
   }
 }
 
+/** An order line of goods at its price with the chosen options; its picture the cover or the first. */
+function lineOf(
+  goodsId: number,
+  g: { name: string; image: string; images: string; price: number; stock: number | null },
+  p: ReturnType<typeof priced>,
+  num: number,
+  fromCart: 0 | 1,
+): Line {
+  return {
+    goods_id: goodsId,
+    name: g.name,
+    image: g.image || (jsonList<string>(g.images)[0] ?? ''),
+    unit: g.price + p.extra,
+    options: p.options,
+    sku_names: p.names,
+    num,
+    from_cart: fromCart,
+    stock: g.stock,
+  }
+}
+
 /**
  * The lines of the user's cart of a store (null: the platform cart): the rows named by `rowIds`,
  * or every row on sale when none are named. Named rows must be the user's rows of that cart.
@@ -170,20 +191,9 @@ function cartBasket(db: DB, userId: number, storeId: number | null, rowIds: numb
   }
   if (!chosen.length) fail('购物车还没有商品')
   const groups = specGroups(db, [...new Set(chosen.map((r) => r.goods_id))])
-  const lines = chosen.map((r): Line => {
-    const p = priced(groups.get(r.goods_id), jsonList<number>(r.options), r.name)
-    return {
-      goods_id: r.goods_id,
-      name: r.name,
-      image: r.image || (jsonList<string>(r.images)[0] ?? ''),
-      unit: r.price + p.extra,
-      options: p.options,
-      sku_names: p.names,
-      num: r.num,
-      from_cart: 1,
-      stock: r.stock,
-    }
-  })
+  const lines = chosen.map((r) =>
+    lineOf(r.goods_id, r, priced(groups.get(r.goods_id), jsonList<number>(r.options), r.name), r.num, 1),
+  )
   return { storeId, lines }
 }
 
@@ -235,22 +245,7 @@ function goodsBasket(db: DB, goodsId: number): Basket {
   const groups = specGroups(db, [g.id]).get(g.id) ?? []
   const preset = groups.map((gr) => (gr.options[gr.start] ?? gr.options[0]).id)
   const p = priced(groups, preset, g.name)
-  return {
-    storeId: null,
-    lines: [
-      {
-        goods_id: g.id,
-        name: g.name,
-        image: g.image || (jsonList<string>(g.images)[0] ?? ''),
-        unit: g.price + p.extra,
-        options: p.options,
-        sku_names: p.names,
-        num: 1,
-        from_cart: 0,
-        stock: g.stock,
-      },
-    ],
-  }
+  return { storeId: null, lines: [lineOf(g.id, g, p, 1, 0)] }
 }
 
 function checkStock(basket: Basket): void {
