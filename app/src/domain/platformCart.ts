@@ -308,6 +308,17 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 
 export type PlatformCart = ReturnType<typeof usePlatformCart>
 
+/** What a goods screen shows of the goods it holds; "missing" only once the goods have answered. */
+export function goodsShown(state: CartFields & { loaded: boolean }) {
+  return {
+    /** No goods behind the id: "商品不存在或已下架" instead of an empty page. */
+    missing: () => state.loaded && !state.goodsDetails,
+    images: () => state.goodsDetails?.goods_images ?? [],
+    /** Goods with groups offer "选规格". */
+    hasSpec: () => Boolean(state.goodsDetails?.sku?.length),
+  }
+}
+
 /** What a row of a shop's goods list offers, under the names the list screens give their actions. */
 export function goodsRowActions<T extends GoodsRow>(cart: PlatformCart) {
   return {

@@ -1,7 +1,7 @@
 // One goods of a store: pictures, price, sales, specification choice and the store's cart.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
-import { cartFields, usePlatformCart } from '@/domain/platformCart'
+import { cartFields, goodsShown, usePlatformCart } from '@/domain/platformCart'
 
 // The fee the bar shows here; the real one is worked out at checkout.
 const SHOWN_DELIVERY_FEE = 2
@@ -33,11 +33,8 @@ export default defineScreen((ctx) => {
       return Promise.all([getGoods(), cart.initCart()])
     },
 
-    /** No goods behind the id: "商品不存在或已下架" instead of an empty page. */
-    missing: () => state.loaded && !state.goodsDetails,
-    images: () => state.goodsDetails?.goods_images ?? [],
-    /** Only goods with groups have a button here; the others are added on the ordering page. */
-    hasSpec: () => Boolean(state.goodsDetails?.sku?.length),
+    // only goods with groups have a button here; the others are added on the ordering page
+    ...goodsShown(state),
     /** "选规格": the panel over the goods already shown. */
     chooseGuige: () => cart.openSpec(),
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import type { GoodsDetail } from '@/domain/cart'
-import { cartFields, usePlatformCart } from '@/domain/platformCart'
+import { cartFields, goodsShown, usePlatformCart } from '@/domain/platformCart'
 
 // The fee the bar shows here; the real one is worked out at checkout.
 const SHOWN_DELIVERY_FEE = 2
@@ -42,10 +42,7 @@ export default defineScreen((ctx) => {
       return Promise.all([getGoods(), cart.initCart()])
     },
 
-    /** No goods behind the id: "商品不存在或已下架" instead of an empty page. */
-    missing: () => state.loaded && !state.goodsDetails,
-    images: () => state.goodsDetails?.goods_images ?? [],
-    hasSpec: () => Boolean(state.goodsDetails?.sku?.length),
+    ...goodsShown(state),
     /** Page number of the carousel, "1/3". */
     pageText: () => {
       const count = state.goodsDetails?.goods_images?.length ?? 0
