@@ -210,7 +210,10 @@ async function run(): Promise<number> {
   const live = () => CALL_NAMES.filter((call) => !failures[call])
   const targetOf = (call: Call) => targets[call] as Target
   say(`warming up the backend (${live().join(', ')})`)
-  for (const call of live()) await load(origin, targetOf(call), 1)
+  for (const call of live()) {
+    if (call === 'addcart') await emptyCarts(origin, writerTokens)
+    await load(origin, targetOf(call), 1)
+  }
 
   const homeRounds: HomeRound[] = []
   const floorRounds: FloorRound[] = []
@@ -262,6 +265,8 @@ async function run(): Promise<number> {
     const order = live()
     for (let i = 0; i < round % order.length; i++) order.push(order.shift() as Call)
     for (const call of order) {
+      // each run of writes starts from empty carts, so no row reaches the cart's limit per goods
+      if (call === 'addcart') await emptyCarts(origin, writerTokens)
       const { result, peak } = await peakDuring(
         () => (server as BenchServer).rss(),
         () => load(origin, targetOf(call), options.seconds),
@@ -338,6 +343,18 @@ async function run(): Promise<number> {
   say(`written to ${file} and latest.json`)
   // A missed target is a finding, not a failure; a figure that could not be measured is.
   return failed.length > 0 ? 1 : 0
+}
+
+/** Empties the writers' platform carts (not measured). */
+async function emptyCarts(origin: string, tokens: string[]): Promise<void> {
+  for (const token of tokens) {
+    await ask(origin, {
+      method: 'POST',
+      path: '/api/cart/delGoodsCart',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: 'store_id=',
+    })
+  }
 }
 
 /**
