@@ -133,53 +133,58 @@ export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) 
   }
 }
 
+/**
+ * One page of an order list by tab and keyword (the order number or the name of any of its goods),
+ * newest first, among the orders `scope` picks: the user's or the store's, without those it removed.
+ */
+export function orderListPage(req: FastifyRequest, db: DB, scope: string, owner: SqlValue) {
+  const paging = readPaging(req)
+  const p = read(req, {
+    type: oneOf([0, 1, 2], { default: 0, msg: '参数错误：type' }),
+    keyword: text({ max: 50, optional: true, msg: '搜索内容过长' }),
+  })
+  const where = [scope]
+  const params: SqlValue[] = [owner]
+  const statuses = TAB_STATUSES[p.type]
+  if (statuses) {
+    where.push(`o.order_status IN (${inList(statuses)})`)
+    params.push(...statuses)
+  }
+  if (p.keyword) {
+    const pattern = likePattern(p.keyword)
+    where.push(
+      `(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l
+        WHERE l.order_id = o.id AND l.goods_name LIKE ? ESCAPE '\\'))`,
+    )
+    params.push(pattern, pattern)
+  }
+  const page = pageQuery<OrderRow>(
+    db,
+    {
+      select: 'o.*',
+      from: `FROM orders o WHERE ${where.join(' AND ')}`,
+      order: 'o.created_at DESC, o.id DESC',
+      params,
+    },
+    paging,
+  )
+  const lines = linesOf(
+    db,
+    page.data.map((o) => o.id),
+  )
+  return pageOf(
+    paging,
+    page.total,
+    page.data.map((o) => listRow(req, o, lines.get(o.id) ?? [])),
+  )
+}
+
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
   app.get('/order/orderList', async (req) => {
     const user = requireUser(req)
-    const paging = readPaging(req)
-    const p = read(req, {
-      type: oneOf([0, 1, 2], { default: 0, msg: '参数错误：type' }),
-      keyword: text({ max: 50, optional: true, msg: '搜索内容过长' }),
-    })
-    const where = ['o.user_id = ?', 'o.user_deleted_at IS NULL']
-    const params: SqlValue[] = [user.id]
-    const statuses = TAB_STATUSES[p.type]
-    if (statuses) {
-      where.push(`o.order_status IN (${inList(statuses)})`)
-      params.push(...statuses)
-    }
-    if (p.keyword) {
-      // the order number or the name of any of its goods
-      const pattern = likePattern(p.keyword)
-      where.push(
-        `(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l
-          WHERE l.order_id = o.id AND l.goods_name LIKE ? ESCAPE '\\'))`,
-      )
-      params.push(pattern, pattern)
-    }
-    const page = pageQuery<OrderRow>(
-      db,
-      {
-        select: 'o.*',
-        from: `FROM orders o WHERE ${where.join(' AND ')}`,
-        order: 'o.created_at DESC, o.id DESC',
-        params,
-      },
-      paging,
-    )
-    const lines = linesOf(
-      db,
-      page.data.map((o) => o.id),
-    )
-    return ok(
-      pageOf(
-        paging,
-        page.total,
-        page.data.map((o) => listRow(req, o, lines.get(o.id) ?? [])),
-      ),
-    )
+    return ok(orderListPage(req, db, 'o.user_id = ? AND o.user_deleted_at IS NULL', user.id))
   })
 
   app.get('/order/orderDetail', async (req) => {

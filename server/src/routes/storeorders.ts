@@ -6,15 +6,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS } from '../db/order-status.ts'
-import { all, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
+import { all, one, run, unixNow } from '../db/query.ts'
 import { TOWN_UTC_OFFSET_MINUTES, townDateTime } from '../db/town.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
-import { pageOf, readPaging } from '../http/paging.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { requireStore } from '../http/store-owner.ts'
-import { likePattern } from './catalogue.ts'
-import { inList, linesOf, listRow, TAB_STATUSES, type OrderRow } from './orders.ts'
+import { orderListPage, type OrderRow } from './orders.ts'
 
 export const NO_ORDER = '订单不存在'
 export const STATE_CHANGED = '订单状态已变化，请刷新'
@@ -96,47 +94,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   // Newest first, without those the store removed from its list; a keyword alone searches them all.
   app.get('/store/storeOrder', async (req) => {
     const { storeId } = requireStore(req)
-    const paging = readPaging(req)
-    const p = read(req, {
-      type: oneOf([0, 1, 2], { default: 0, msg: '参数错误：type' }),
-      keyword: text({ max: 50, optional: true, msg: '搜索内容过长' }),
-    })
-    const where = ['o.store_id = ?', 'o.store_deleted_at IS NULL']
-    const params: SqlValue[] = [storeId]
-    const statuses = TAB_STATUSES[p.type]
-    if (statuses) {
-      where.push(`o.order_status IN (${inList(statuses)})`)
-      params.push(...statuses)
-    }
-    if (p.keyword) {
-      const pattern = likePattern(p.keyword)
-      where.push(
-        `(o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_lines l
-          WHERE l.order_id = o.id AND l.goods_name LIKE ? ESCAPE '\\'))`,
-      )
-      params.push(pattern, pattern)
-    }
-    const page = pageQuery<OrderRow>(
-      db,
-      {
-        select: 'o.*',
-        from: `FROM orders o WHERE ${where.join(' AND ')}`,
-        order: 'o.created_at DESC, o.id DESC',
-        params,
-      },
-      paging,
-    )
-    const lines = linesOf(
-      db,
-      page.data.map((o) => o.id),
-    )
-    return ok(
-      pageOf(
-        paging,
-        page.total,
-        page.data.map((o) => listRow(req, o, lines.get(o.id) ?? [])),
-      ),
-    )
+    return ok(orderListPage(req, db, 'o.store_id = ? AND o.store_deleted_at IS NULL', storeId))
   })
 
   app.post('/store/storeAccept', async (req) => {
