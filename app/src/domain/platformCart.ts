@@ -86,6 +86,19 @@ export function needsSignIn(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as RequestFailure & { code?: unknown }).code == 401
 }
 
+/**
+ * A call that needs a signed-in user: refused for want of one, the sign-in screen comes next (the
+ * screen below keeps what was typed). The refusal is passed on either way.
+ */
+export async function withSignIn<T>(ctx: Pick<ScreenContext, 'nav'>, call: Promise<T>): Promise<T> {
+  try {
+    return await call
+  } catch (err) {
+    if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+    throw err
+  }
+}
+
 export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: PlatformCartOptions) {
   const storeId = () => options.storeId?.() ?? ''
   const goods = () => options.goods?.() ?? []

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ForumCategory } from '@/domain/forum'
 import { usePictures } from '@/domain/pictures'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/platformCart'
 import { later, sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 
@@ -44,13 +44,15 @@ export default defineScreen((ctx) => {
     const why = pics.blocker()
     if (why) return ctx.ui.toast({ title: why, icon: 'none' })
     try {
-      await ctx.$post({
-        url: '/theme/addTheme',
-        data: { title: state.title, mobile: state.mobile, image: pics.paths()[0] ?? '', id: state.cateId },
-      })
-    } catch (err) {
+      await withSignIn(
+        ctx,
+        ctx.$post({
+          url: '/theme/addTheme',
+          data: { title: state.title, mobile: state.mobile, image: pics.paths()[0] ?? '', id: state.cateId },
+        }),
+      )
+    } catch {
       // the fields keep what was typed
-      if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
       return
     }
     ctx.ui.toast({ title: '创建成功', icon: 'success' })

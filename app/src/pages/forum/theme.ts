@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { previewPictures, signedIn, type ForumPost } from '@/domain/forum'
 import { readPage, usePaging } from '@/domain/paging'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { LOGIN_ROUTE, withSignIn } from '@/domain/platformCart'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 import type { Json } from '@/utils/http'
@@ -41,9 +41,8 @@ export default defineScreen((ctx) => {
   const guanzhu = sendOnce(async () => {
     if (!signedIn(ctx)) return void ctx.nav.navigateTo(LOGIN_ROUTE)
     try {
-      await ctx.$post({ url: '/theme/attenTheme', data: { theme_id: state.id } })
-    } catch (err) {
-      if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+      await withSignIn(ctx, ctx.$post({ url: '/theme/attenTheme', data: { theme_id: state.id } }))
+    } catch {
       return
     }
     ctx.ui.toast({ title: '关注成功', icon: 'success' })

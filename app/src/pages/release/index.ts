@@ -7,7 +7,7 @@ import { indexAllows } from '@/app/application'
 import { signedIn } from '@/domain/forum'
 import { latest } from '@/domain/paging'
 import { usePictures } from '@/domain/pictures'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { LOGIN_ROUTE, withSignIn } from '@/domain/platformCart'
 import { later, sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 
@@ -83,20 +83,22 @@ export default defineScreen((ctx) => {
     if (why) return ctx.ui.toast({ title: why, icon: 'none' })
     let msg: string
     try {
-      const r = await ctx.$post({
-        url: '/theme/addThemePosts',
-        data: {
-          content: state.content,
-          mobile: state.mobile,
-          contact: state.contact,
-          image: state.upshow ? pics.paths() : [],
-          theme_id: state.themeId,
-        },
-      })
+      const r = await withSignIn(
+        ctx,
+        ctx.$post({
+          url: '/theme/addThemePosts',
+          data: {
+            content: state.content,
+            mobile: state.mobile,
+            contact: state.contact,
+            image: state.upshow ? pics.paths() : [],
+            theme_id: state.themeId,
+          },
+        }),
+      )
       msg = r.msg
-    } catch (err) {
+    } catch {
       // everything typed and every picture stays
-      if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
       return
     }
     ctx.ui.toast({ title: msg, icon: 'none' })

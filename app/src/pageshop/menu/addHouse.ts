@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { usePictures } from '@/domain/pictures'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/platformCart'
 import { placeText } from '@/domain/position'
 import { addressSave, regionText, type RegionPick } from '@/pages/User/Address/form'
 import { PROJECT_KINDS } from './house'
@@ -51,8 +51,10 @@ export default defineScreen((ctx) => {
       },
       where: () => placeText(state.position, state.address),
       async send({ lng, lat }) {
-        try {
-          await ctx.$post({
+        // the form stays as typed under the sign-in screen
+        await withSignIn(
+          ctx,
+          ctx.$post({
             url: '/user/addHouse',
             data: {
               name: state.name,
@@ -65,12 +67,8 @@ export default defineScreen((ctx) => {
               lat,
               lng,
             },
-          })
-        } catch (err) {
-          // the form stays as typed under the sign-in screen
-          if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
-          throw err
-        }
+          }),
+        )
         return '上传成功'
       },
       after: () => ctx.nav.navigateBack(),

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { POST_STATES, postLabel, previewPictures, type ForumPost } from '@/domain/forum'
 import { usePaging } from '@/domain/paging'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/platformCart'
 import { defineScreen } from '@/shell/screen'
 
 export const PAGE_SIZE = 10
@@ -20,12 +20,10 @@ export default defineScreen((ctx) => {
 
   const posts = usePaging(state, 'posts', {
     request: (page) =>
-      ctx
-        .$get({ url: '/theme/myTheme', data: { page, page_size: PAGE_SIZE, status: state.current } })
-        .catch((err: unknown) => {
-          if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
-          throw err
-        }),
+      withSignIn(
+        ctx,
+        ctx.$get({ url: '/theme/myTheme', data: { page, page_size: PAGE_SIZE, status: state.current } }),
+      ),
   })
 
   return {

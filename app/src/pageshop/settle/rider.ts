@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { uploadOne } from '@/domain/pictures'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/platformCart'
 import { later, sendOnce } from '@/domain/sending'
 import { regionText, type RegionPick } from '@/pages/User/Address/form'
 import { USER_CENTRE } from './setindex'
@@ -45,20 +45,22 @@ export default defineScreen((ctx) => {
     settle: sendOnce(async () => {
       let r
       try {
-        r = await ctx.$post({
-          url: '/apply/riderSettle',
-          data: {
-            name: state.name,
-            mobile: state.mobile,
-            city: state.city,
-            address: state.address,
-            contact_phone: state.contact_phone,
-            front_card: state.front_card,
-            back_card: state.back_card,
-          },
-        })
-      } catch (err) {
-        if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+        r = await withSignIn(
+          ctx,
+          ctx.$post({
+            url: '/apply/riderSettle',
+            data: {
+              name: state.name,
+              mobile: state.mobile,
+              city: state.city,
+              address: state.address,
+              contact_phone: state.contact_phone,
+              front_card: state.front_card,
+              back_card: state.back_card,
+            },
+          }),
+        )
+      } catch {
         return
       }
       ctx.ui.toast({ title: r.msg, icon: 'success' })

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { uploadOne, usePictures } from '@/domain/pictures'
-import { LOGIN_ROUTE, needsSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/platformCart'
 import { placeText } from '@/domain/position'
 import { addressSave, regionText, type RegionPick } from '@/pages/User/Address/form'
 
@@ -95,9 +95,10 @@ export default defineScreen((ctx) => {
       },
       where: () => placeText(state.position, state.address),
       async send({ lng, lat }) {
-        let r
-        try {
-          r = await ctx.$post({
+        // the form stays as typed and uploaded under the sign-in screen
+        const r = await withSignIn(
+          ctx,
+          ctx.$post({
             url: kind().url,
             data: {
               logo: state.logo,
@@ -114,12 +115,8 @@ export default defineScreen((ctx) => {
               lat,
               lng,
             },
-          })
-        } catch (err) {
-          // the form stays as typed and uploaded under the sign-in screen
-          if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
-          throw err
-        }
+          }),
+        )
         return r.msg
       },
       after: () => ctx.nav.switchTab(USER_CENTRE),
