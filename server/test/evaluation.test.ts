@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { townMidnight } from '../src/routes/evaluation.ts'
 import {
   FORM,
+  firstMeal,
   form,
   newUser,
   storedUpload,
@@ -18,12 +19,7 @@ const users = { me: { id: 0, token: '' }, other: { id: 0, token: '' } }
 
 beforeAll(async () => {
   s = await testServer()
-  const meal = s.app.db
-    .prepare("SELECT id, store_id FROM goods WHERE kind = 'meal' ORDER BY id LIMIT 1")
-    .get() as {
-    id: number
-    store_id: number
-  }
+  const meal = firstMeal(s.app)
   mealId = meal.id
   storeId = meal.store_id
   users.me = newUser(s.app, '13900000031')

@@ -1,4 +1,5 @@
 // A fresh server on an in-memory database for each test file (or test), with a private upload folder.
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -65,6 +66,14 @@ export function newUser(app: FastifyInstance, mobile: string): { id: number; mob
   return { id, mobile, token: issueToken(app.db, id) }
 }
 
+/** The first set meal of the demo town and its store. */
+export function firstMeal(app: FastifyInstance): { id: number; store_id: number } {
+  return app.db.prepare("SELECT id, store_id FROM goods WHERE kind = 'meal' ORDER BY id LIMIT 1").get() as {
+    id: number
+    store_id: number
+  }
+}
+
 export interface Reply {
   code: number
   msg: string
@@ -99,4 +108,41 @@ export function storedUpload(app: FastifyInstance, userId: number | null): strin
     .prepare('INSERT INTO uploads (path, ip, user_id, bytes, created_at) VALUES (?, ?, ?, 100, ?)')
     .run(path, '127.0.0.1', userId, Math.floor(Date.now() / 1000))
   return path
+}
+
+/**
+ * Sends one POST from two processes at once, each a server of its own on the database file
+ * `dbPath` (race-child.ts), released together once both are ready; both replies come back.
+ */
+export async function raceTwice(
+  dbPath: string,
+  uploadDir: string,
+  url: string,
+  token: string,
+  payload: string,
+): Promise<{ status: number; body: Reply }[]> {
+  const child = join(import.meta.dirname, 'race-child.ts')
+  const sides = [0, 1].map(() => {
+    const p = spawn(process.execPath, ['--import', 'tsx', child, dbPath, uploadDir, url, token, payload], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    })
+    let out = ''
+    const ready = new Promise<void>((resolve) =>
+      p.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString()
+        if (out.startsWith('ready\n')) resolve()
+      }),
+    )
+    const done = new Promise<string>((resolve, reject) =>
+      p.on('exit', (code) =>
+        code === 0 ? resolve(out.slice('ready\n'.length)) : reject(new Error(`child ${code}`)),
+      ),
+    )
+    return { p, ready, done }
+  })
+  await Promise.all(sides.map((side) => side.ready))
+  for (const side of sides) side.p.stdin.end('go\n')
+  return (await Promise.all(sides.map((side) => side.done))).map(
+    (line) => JSON.parse(line) as { status: number; body: Reply },
+  )
 }

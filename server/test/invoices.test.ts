@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -6,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/http/auth.ts'
 import { ALREADY_ASKED, LINES_MAX, settleInvoice } from '../src/routes/invoices.ts'
 import { buildServer } from '../src/server.ts'
-import { FORM, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { FORM, count, firstMeal, form, raceTwice, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 interface Reply<T = unknown> {
   code: number
@@ -34,9 +33,7 @@ let goodsId = 0
 
 beforeAll(async () => {
   s = await testServer()
-  goodsId = Number(
-    s.app.db.prepare("SELECT id FROM goods WHERE kind = 'meal' ORDER BY id LIMIT 1").pluck().get(),
-  )
+  goodsId = firstMeal(s.app).id
 })
 afterAll(() => s.close())
 
@@ -367,34 +364,12 @@ describe('two requests for one line at once, from two processes on one database 
       )
       await setup.close()
 
-      const child = join(import.meta.dirname, 'race-child.ts')
-      const payload = form({ ...PERSONAL, order_id: String(line) })
-      const sides = [0, 1].map(() => {
-        const p = spawn(
-          process.execPath,
-          ['--import', 'tsx', child, dbPath, dir, '/api/index/invoice', token, payload],
-          {
-            stdio: ['pipe', 'pipe', 'inherit'],
-          },
-        )
-        let out = ''
-        const ready = new Promise<void>((resolve) =>
-          p.stdout.on('data', (chunk: Buffer) => {
-            out += chunk.toString()
-            if (out.startsWith('ready\n')) resolve()
-          }),
-        )
-        const done = new Promise<string>((resolve, reject) =>
-          p.on('exit', (code) =>
-            code === 0 ? resolve(out.slice('ready\n'.length)) : reject(new Error(`child ${code}`)),
-          ),
-        )
-        return { p, ready, done }
-      })
-      await Promise.all(sides.map((side) => side.ready))
-      for (const side of sides) side.p.stdin.end('go\n')
-      const results = (await Promise.all(sides.map((side) => side.done))).map(
-        (text) => JSON.parse(text) as { status: number; body: Reply },
+      const results = await raceTwice(
+        dbPath,
+        dir,
+        '/api/index/invoice',
+        token,
+        form({ ...PERSONAL, order_id: String(line) }),
       )
       expect(results.map((r) => r.status)).toEqual([200, 200])
       expect(results.map((r) => r.body.code).sort()).toEqual([0, 200])

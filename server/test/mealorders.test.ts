@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FORM, form, newUser, testServer, type TestServer } from './helpers.ts'
+import { FORM, firstMeal, form, newUser, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let mealId: number
@@ -8,12 +8,7 @@ const users = { me: { id: 0, token: '' }, other: { id: 0, token: '' } }
 
 beforeAll(async () => {
   s = await testServer()
-  const meal = s.app.db
-    .prepare("SELECT id, store_id FROM goods WHERE kind = 'meal' ORDER BY id LIMIT 1")
-    .get() as {
-    id: number
-    store_id: number
-  }
+  const meal = firstMeal(s.app)
   mealId = meal.id
   storeId = meal.store_id
   users.me = newUser(s.app, '13900000021')

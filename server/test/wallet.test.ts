@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,7 +6,7 @@ import { ledgerMismatches, openLedger } from '../src/db/ledger.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { buildServer } from '../src/server.ts'
 import { feeOf, masked, settleWithdrawal } from '../src/routes/wallet.ts'
-import { FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { FORM, form, raceTwice, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 interface Reply<T = Record<string, unknown>> {
   code: number
@@ -460,34 +459,12 @@ describe('two withdrawals at once from two processes on one database file', () =
       const token = tokenFor(setup, setup.settings.demoUserMobile)
       await setup.close()
 
-      const child = join(import.meta.dirname, 'race-child.ts')
-      const payload = form({ ...NO_ACCOUNT_FIELDS, type: '1', ...ALIPAY, money: '100' })
-      const sides = [0, 1].map(() => {
-        const p = spawn(
-          process.execPath,
-          ['--import', 'tsx', child, dbPath, dir, '/api/user/withDraw', token, payload],
-          {
-            stdio: ['pipe', 'pipe', 'inherit'],
-          },
-        )
-        let out = ''
-        const ready = new Promise<void>((resolve) =>
-          p.stdout.on('data', (chunk: Buffer) => {
-            out += chunk.toString()
-            if (out.startsWith('ready\n')) resolve()
-          }),
-        )
-        const done = new Promise<string>((resolve, reject) => {
-          p.on('exit', (code) =>
-            code === 0 ? resolve(out.slice('ready\n'.length)) : reject(new Error(`child ${code}`)),
-          )
-        })
-        return { p, ready, done }
-      })
-      await Promise.all(sides.map((side) => side.ready))
-      for (const side of sides) side.p.stdin.end('go\n')
-      const results = (await Promise.all(sides.map((side) => side.done))).map(
-        (line) => JSON.parse(line) as { status: number; body: Reply },
+      const results = await raceTwice(
+        dbPath,
+        dir,
+        '/api/user/withDraw',
+        token,
+        form({ ...NO_ACCOUNT_FIELDS, type: '1', ...ALIPAY, money: '100' }),
       )
       expect(results.map((r) => r.status)).toEqual([200, 200])
       expect(results.map((r) => r.body.code).sort()).toEqual([0, 200])
