@@ -1,14 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { distanceKm } from '../src/db/town.ts'
 import { PROJECT_PICTURES_MAX, PROJECTS_PER_DAY } from '../src/routes/listings.ts'
-import { FORM, count, form, storedUpload, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  call as request,
+  count,
+  FORM,
+  form,
+  storedUpload,
+  testServer,
+  tokenFor,
+  userIdOf,
+  type TestServer,
+} from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
-interface Reply {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
-}
 
 let s: TestServer
 let me: string
@@ -16,8 +21,7 @@ let other: string
 let myId: number
 let lastSeededHouse: number
 
-const userId = (mobile: string) =>
-  Number(s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+const userId = (mobile: string) => userIdOf(s.app, mobile)
 
 beforeAll(async () => {
   s = await testServer()
@@ -31,14 +35,8 @@ beforeEach(() => {
   s.app.db.prepare('DELETE FROM houses WHERE id > ?').run(lastSeededHouse)
 })
 
-async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = me) {
-  const headers = token ? { ...FORM, token } : FORM
-  const res =
-    method === 'GET'
-      ? await s.app.inject({ method, url: `/api${url}?${form(params)}`, headers })
-      : await s.app.inject({ method, url: `/api${url}`, headers, payload: form(params) })
-  return res.json<Reply>()
-}
+const call = (method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = me) =>
+  request(s.app, method, url, params, token)
 
 const uploaded = (user: number | null = myId) => storedUpload(s.app, user)
 

@@ -5,14 +5,18 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/http/auth.ts'
 import { maskMobile, recordInvitation, TEAM_PAGE_MAX } from '../src/routes/promotion.ts'
-import { FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  call as request,
+  FORM,
+  form,
+  testServer,
+  tokenFor,
+  userIdOf,
+  type Reply,
+  type TestServer,
+} from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
-interface Reply {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
-}
 
 let s: TestServer
 let demo: string
@@ -20,8 +24,7 @@ let demoId: number
 let nextMobile = 0
 
 const db = () => s.app.db
-const idOf = (mobile: string) =>
-  Number(db().prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+const idOf = (mobile: string) => userIdOf(s.app, mobile)
 const freshMobile = () => `134${String(10_000_000 + nextMobile++).slice(-8)}`
 
 beforeAll(async () => {
@@ -44,15 +47,8 @@ function account(deleted = false): { id: number; mobile: string; token: string }
   return { id, mobile, token: issueToken(db(), id) }
 }
 
-async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = demo) {
-  const headers = token ? { ...FORM, token } : FORM
-  const query = form(params)
-  const res =
-    method === 'GET'
-      ? await s.app.inject({ method, url: `/api${url}${query ? `?${query}` : ''}`, headers })
-      : await s.app.inject({ method, url: `/api${url}`, headers, payload: query })
-  return res.json<Reply>()
-}
+const call = (method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = demo) =>
+  request(s.app, method, url, params, token)
 const post = (url: string, params: Params = {}, token: string | null = demo) =>
   call('POST', url, params, token)
 

@@ -8,14 +8,9 @@ import {
   MESSAGES_PER_HOUR,
   messageTime,
 } from '../src/routes/service.ts'
-import { count, FORM, form, testServer, tokenFor, type TestServer } from './helpers.ts'
+import { call as request, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
-interface Reply {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
-}
 
 let s: TestServer
 let demo: string
@@ -48,14 +43,8 @@ function stranger(): { id: number; token: string } {
   return { id, token: issueToken(db(), id) }
 }
 
-async function call(method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = demo) {
-  const headers = token ? { ...FORM, token } : FORM
-  const res =
-    method === 'GET'
-      ? await s.app.inject({ method, url: `/api${url}`, headers })
-      : await s.app.inject({ method, url: `/api${url}`, headers, payload: form(params) })
-  return res.json<Reply>()
-}
+const call = (method: 'GET' | 'POST', url: string, params: Params = {}, token: string | null = demo) =>
+  request(s.app, method, url, params, token)
 const post = (url: string, params: Params = {}, token: string | null = demo) =>
   call('POST', url, params, token)
 

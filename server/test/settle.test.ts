@@ -1,13 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { COMPANY_CATEGORY } from '../src/standins/review/applications.ts'
-import { FORM, count, form, storedUpload, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  call as request,
+  count,
+  FORM,
+  form,
+  storedUpload,
+  testServer,
+  tokenFor,
+  userIdOf,
+  type Reply,
+  type TestServer,
+} from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
-interface Reply {
-  code: number
-  msg: string
-  data: any // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
-}
 
 let s: TestServer
 let me: string
@@ -17,8 +23,7 @@ let seededApplications: number
 let seededStores: number
 let seededCompanies: number
 
-const userId = (mobile: string) =>
-  Number(s.app.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+const userId = (mobile: string) => userIdOf(s.app, mobile)
 
 beforeAll(async () => {
   s = await testServer()
@@ -41,11 +46,8 @@ beforeEach(() => {
   db.prepare('DELETE FROM companies WHERE id > ?').run(seededCompanies)
 })
 
-async function post(url: string, params: Params, token: string | null = me) {
-  const headers = token ? { ...FORM, token } : FORM
-  const res = await s.app.inject({ method: 'POST', url: `/api${url}`, headers, payload: form(params) })
-  return res.json<Reply>()
-}
+const post = (url: string, params: Params, token: string | null = me) =>
+  request(s.app, 'POST', url, params, token)
 
 const picture = (user: number | null = myId) => storedUpload(s.app, user)
 
