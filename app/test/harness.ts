@@ -12,13 +12,28 @@ import { vi } from 'vitest'
 import { makeConfig, type Config } from '@/app/config'
 import { findRoute } from '@/app/routes'
 import { createRuntime, type Runtime } from '@/app/runtime'
-import { createFakePlatform, type FakePlatform, type Replies } from '@/platform/fake'
+import { createFakePlatform, httpStatus, type FakePlatform, type Replies } from '@/platform/fake'
+import type { UploadResponse } from '@/platform/types'
 import type { NavEvent, ScreenFactory } from '@/shell/navigator'
 import { defineScreen, type ScreenBody, type ScreenInstance, type ScreenSetup } from '@/shell/screen'
 
 export { ok, refuse, httpStatus, netError } from '@/platform/fake'
 
 export const ORIGIN = 'https://velmora.test'
+
+/** The key of the map service's geocoding call, and its reply placing the address at "lng,lat". */
+export const GEOCODE = 'GET /amap/v3/geocode/geo'
+export const geocoded = (location: string) =>
+  httpStatus(200, { status: '1', info: 'OK', geocodes: [{ location }] })
+
+/** The upload reply of a picture stored as /uploads/<day>/<name>.png, with its full address. */
+export const storedPicture = (name: string, day = '20260101'): UploadResponse => ({
+  statusCode: 200,
+  data: JSON.stringify({
+    code: 200,
+    data: { url: `/uploads/${day}/${name}.png`, fullurl: `${ORIGIN}/uploads/${day}/${name}.png` },
+  }),
+})
 
 export const testConfig: Config = makeConfig(ORIGIN, {
   amapKey: '0123456789abcdef0123456789abcdef',

@@ -1,26 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, httpStatus, netError, ok, openScreen, refuse, testConfig } from '@test/harness'
-import type { Replies, Reply, UploadReply } from '@/platform/fake'
+import {
+  advance,
+  fakeScreen,
+  GEOCODE as GEO,
+  geocoded,
+  httpStatus,
+  netError,
+  ok,
+  openScreen,
+  refuse,
+  storedPicture as stored,
+  testConfig,
+} from '@test/harness'
+import type { Replies, Reply } from '@/platform/fake'
 import { STILL_UPLOADING } from '@/domain/pictures'
 import { GEOCODE_FAILED } from '@/pages/User/Address/form'
 import AddHouse from './addHouse'
 
 const ROUTE = 'pageshop/menu/addHouse'
 const LIST = 'pageshop/menu/house'
-const GEO = 'GET /amap/v3/geocode/geo'
 const POST = 'POST /user/addHouse'
-const located = httpStatus(200, { status: '1', info: 'OK', geocodes: [{ location: '119.608100,28.207600' }] })
-
-const stored = (name: string): UploadReply => ({
-  statusCode: 200,
-  data: JSON.stringify({
-    code: 200,
-    data: {
-      url: `/uploads/20260101/${name}.png`,
-      fullurl: `https://velmora.test/uploads/20260101/${name}.png`,
-    },
-  }),
-})
+const located = geocoded('119.608100,28.207600')
 
 async function open(replies: Replies = {}) {
   return openScreen(AddHouse, {

@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, netError, ok, openScreen, refuse, testConfig } from '@test/harness'
-import type { Replies, UploadReply } from '@/platform/fake'
+import {
+  advance,
+  fakeScreen,
+  netError,
+  ok,
+  openScreen,
+  refuse,
+  storedPicture as stored,
+  testConfig,
+} from '@test/harness'
+import type { Replies } from '@/platform/fake'
 import Rider from './rider'
 
 const ROUTE = 'pageshop/settle/rider'
 const POST = 'POST /apply/riderSettle'
-
-const stored = (name: string): UploadReply => ({
-  statusCode: 200,
-  data: JSON.stringify({
-    code: 200,
-    data: {
-      url: `/uploads/20260101/${name}.png`,
-      fullurl: `https://velmora.test/uploads/20260101/${name}.png`,
-    },
-  }),
-})
 
 async function open(replies: Replies = {}) {
   const s = await openScreen(Rider, {

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, httpStatus, netError, ok, openScreen, refuse, testConfig } from '@test/harness'
+import {
+  advance,
+  fakeScreen,
+  GEOCODE as GEO,
+  geocoded,
+  httpStatus,
+  netError,
+  ok,
+  openScreen,
+  refuse,
+  storedPicture as stored,
+  testConfig,
+} from '@test/harness'
 import type { Replies, Reply } from '@/platform/fake'
 import type { UploadResponse } from '@/platform/types'
 import { STILL_UPLOADING } from '@/domain/pictures'
@@ -8,20 +20,8 @@ import SetIndex from './setindex'
 import SettleIndex from './index'
 
 const ROUTE = 'pageshop/settle/setindex'
-const GEO = 'GET /amap/v3/geocode/geo'
-const located = httpStatus(200, { status: '1', info: 'OK', geocodes: [{ location: '119.587500,28.202800' }] })
+const located = geocoded('119.587500,28.202800')
 const SENT = '提交成功，请等待审核'
-
-const stored = (name: string): UploadResponse => ({
-  statusCode: 200,
-  data: JSON.stringify({
-    code: 200,
-    data: {
-      url: `/uploads/20260101/${name}.png`,
-      fullurl: `https://velmora.test/uploads/20260101/${name}.png`,
-    },
-  }),
-})
 
 async function open(type: string, replies: Replies = {}) {
   return openScreen(SetIndex, {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { advance, ok, openScreen, refuse } from '@test/harness'
+import { advance, ok, openScreen, refuse, storedPicture } from '@test/harness'
 import type { Replies } from '@/platform/fake'
 import Valuate from './valuate'
 
@@ -11,17 +11,7 @@ const ORDER = {
   store_id: 4,
 }
 
-/** An upload reply naming the stored picture of the local one. */
-const stored = (name: string) => ({
-  statusCode: 200,
-  data: JSON.stringify({
-    code: 200,
-    data: {
-      url: `/uploads/20260105/${name}.png`,
-      fullurl: `https://velmora.test/uploads/20260105/${name}.png`,
-    },
-  }),
-})
+const stored = (name: string) => storedPicture(name, '20260105')
 
 async function open(query: Record<string, string>, replies: Replies = {}) {
   return openScreen(Valuate, {

@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, httpStatus, netError, ok, openScreen, refuse, testConfig } from '@test/harness'
+import {
+  advance,
+  fakeScreen,
+  GEOCODE as GEO,
+  geocoded,
+  httpStatus,
+  netError,
+  ok,
+  openScreen,
+  refuse,
+  testConfig,
+} from '@test/harness'
 import type { Replies, Reply } from '@/platform/fake'
 import { GEOCODE_FAILED } from '../form'
 import AddAddress from './AddAddress'
 
 const ROUTE = 'pages/User/Address/AddAddress/AddAddress'
 const LIST = 'pages/User/Address/Address'
-const GEO = 'GET /amap/v3/geocode/geo'
-const located = httpStatus(200, { status: '1', info: 'OK', geocodes: [{ location: '119.922796,28.451993' }] })
+const located = geocoded('119.922796,28.451993')
 
 const typed = { name: '周一鸣', mobile: '13912345678', address: '紫金街道丽阳街8号' }
 const region = { province: '浙江省', city: '丽水市', district: '莲都区' }

@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, httpStatus, ok, openScreen, refuse } from '@test/harness'
+import {
+  advance,
+  fakeScreen,
+  GEOCODE as GEO,
+  geocoded,
+  httpStatus,
+  ok,
+  openScreen,
+  refuse,
+} from '@test/harness'
 import type { RecordedRequest, Replies, Reply } from '@/platform/fake'
 import { GEOCODE_FAILED } from '../form'
 import EditAddress from './EditAddress'
 
 const ROUTE = 'pages/User/Address/EditAddress/EditAddress'
 const LIST = 'pages/User/Address/Address'
-const GEO = 'GET /amap/v3/geocode/geo'
-const located = httpStatus(200, { status: '1', info: 'OK', geocodes: [{ location: '119.5878,28.2049' }] })
+const located = geocoded('119.5878,28.2049')
 
 const addres = {
   id: 7,
