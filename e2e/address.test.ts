@@ -1,19 +1,9 @@
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
+import { chooseRegion, journeys, reach, useApp } from './harness.ts'
 
 const LIST = 'pages/User/Address/Address'
-
-/** Taps an entry of one column of the open picker and waits for the column to settle on it. */
-async function pick(page: Page, column: number, name: string) {
-  const option = page
-    .locator('.van-picker-column')
-    .nth(column)
-    .locator('.van-picker-column__item', { hasText: name })
-  await option.click()
-  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
-}
 
 const entry = (list: Locator, text: string) => list.locator('[data-testid="address-item"]', { hasText: text })
 
@@ -45,15 +35,7 @@ journeys('addresses', () => {
     await form.getByRole('radio', { name: '先生' }).click()
     await form.locator('input[name="mobile"]').fill('13912345678')
     const regionRow = form.getByRole('button', { name: /^收货地址/ })
-    await regionRow.click()
-    const picker = page.locator('.van-popup .van-picker')
-    await picker.waitFor()
-    await checkA11y(page, 'the region picker')
-    await pick(page, 0, '浙江省')
-    await pick(page, 1, '丽水市')
-    await pick(page, 2, '莲都区')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'hidden' })
+    await chooseRegion(page, regionRow, ['浙江省', '丽水市', '莲都区'], true)
     await expect.poll(() => regionRow.textContent()).toContain('浙江省 丽水市 莲都区')
     await form.locator('textarea[name="detail"]').fill('紫金街道丽阳街8号')
     await form.getByRole('button', { name: '确定' }).click()

@@ -1,12 +1,6 @@
 import { expect, it } from 'vitest'
 import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
-
-// A small PNG (a 1×1 white pixel) for the picture of a post.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { checkA11y, journeys, png, reach, useApp } from './harness.ts'
 
 journeys('forum', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -122,7 +116,7 @@ journeys('forum', () => {
     await release.locator('textarea[name="content"]').fill(content)
     const picker = page.waitForEvent('filechooser')
     await release.getByRole('button', { name: '添加图片' }).click()
-    await (await picker).setFiles({ name: 'leaf.png', mimeType: 'image/png', buffer: PIXEL })
+    await (await picker).setFiles(png('leaf.png'))
     await expect.poll(() => release.getByTestId('picture-tile').getAttribute('data-status')).toBe('done')
     await release.getByRole('button', { name: '提交审核' }).click()
     await page.locator('.vm-toast', { hasText: '提交成功，请等待审核' }).waitFor()

@@ -5,7 +5,9 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, describe, onTestFailed } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, onTestFailed } from 'vitest'
+import type { DB } from '../server/src/db/open.ts'
+import { issueToken } from '../server/src/http/auth.ts'
 import { buildServer, type ServerOptions } from '../server/src/server.ts'
 import { E2E_DIST } from './global-setup.ts'
 
@@ -193,4 +195,50 @@ export async function reach(page: Page, route: string): Promise<Locator> {
   )
   await checkA11y(page, route)
   return screen
+}
+
+// A small PNG (a 1×1 white pixel) for the pictures a journey uploads.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** A picture file to hand to a file chooser, named `name`. */
+export const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PIXEL })
+
+/**
+ * Signs the user with this mobile number in on every load of the page, by a token put where a
+ * sign-in screen leaves it; gives the user's id.
+ */
+export async function signInAs(page: Page, db: DB, mobile: string): Promise<number> {
+  const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+  await page.addInitScript(
+    (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
+    issueToken(db, userId),
+  )
+  return userId
+}
+
+/** Taps an entry of one column of the open picker and waits for the column to settle on it. */
+export async function pick(page: Page, column: number, name: string): Promise<void> {
+  const option = page
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: name })
+  await option.click()
+  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
+}
+
+/**
+ * Opens the region picker from its row, picks `names` column by column and confirms; with `check`
+ * the open picker is held to the accessibility level first.
+ */
+export async function chooseRegion(page: Page, row: Locator, names: string[], check = false): Promise<void> {
+  await row.click()
+  const picker = page.locator('.van-popup .van-picker')
+  await picker.waitFor()
+  if (check) await checkA11y(page, 'the region picker')
+  for (const [column, name] of names.entries()) await pick(page, column, name)
+  await picker.getByRole('button', { name: '确认' }).click()
+  await picker.waitFor({ state: 'hidden' })
 }

@@ -1,23 +1,5 @@
 import { expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
-
-// A small PNG (a 1×1 white pixel) for the project's picture.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
-  'base64',
-)
-
-/** Taps an entry of one column of the open picker and waits for the column to settle on it. */
-async function pick(page: Page, column: number, name: string) {
-  const option = page
-    .locator('.van-picker-column')
-    .nth(column)
-    .locator('.van-picker-column__item', { hasText: name })
-  await option.click()
-  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
-}
+import { checkA11y, chooseRegion, journeys, png, reach, signInAs, useApp } from './harness.ts'
 
 journeys('phone book and listings', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -26,16 +8,7 @@ journeys('phone book and listings', () => {
     screenshotOnFailure('listings')
     const { page, url } = ctx
     const db = ctx.running.app.db
-    const userId = Number(
-      db
-        .prepare('SELECT id FROM users WHERE mobile = ?')
-        .pluck()
-        .get(ctx.running.app.settings.demoUserMobile),
-    )
-    await page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db, userId),
-    )
+    const userId = await signInAs(page, db, ctx.running.app.settings.demoUserMobile)
     const categories = db.prepare('SELECT id, name FROM phone_categories ORDER BY sort, id').all() as {
       id: number
       name: string
@@ -96,20 +69,13 @@ journeys('phone book and listings', () => {
     await form.locator('input[name="phone"]').fill('0578-8130009')
     await form.getByRole('radio', { name: '工程发布' }).click()
     const region = form.getByRole('button', { name: /^房屋位置/ })
-    await region.click()
-    const picker = page.locator('.van-popup .van-picker')
-    await picker.waitFor()
-    await pick(page, 0, '浙江省')
-    await pick(page, 1, '丽水市')
-    await pick(page, 2, '莲都区')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'hidden' })
+    await chooseRegion(page, region, ['浙江省', '丽水市', '莲都区'])
     await expect.poll(() => region.textContent()).toContain('浙江省 丽水市 莲都区')
     await form.locator('input[name="address"]').fill('紫金街道丽阳街8号')
     await form.locator('textarea[name="intr"]').fill('约200米下水管道更换\n<b>夜间施工</b>')
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PIXEL })
+    await (await chooser).setFiles(png('site.png'))
     await expect.poll(() => form.getByTestId('picture-tile').getAttribute('data-status')).toBe('done')
     await checkA11y(page, 'the filled project form')
     await form.getByRole('button', { name: '提交审核' }).click()

@@ -1,15 +1,11 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, png, reach, useApp } from './harness.ts'
 
 const LIST = 'pages/User/MyOrder/MyOrder'
 const DETAIL = 'pages/User/MyOrder/OrderDetail/OrderDetail'
 const EVALUATE = 'pages/User/MyOrder/valuate'
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 journeys('goods-page orders', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -151,7 +147,7 @@ journeys('goods-page orders', () => {
     await form.getByPlaceholder('请输入您的评价内容').fill('  送到时有点凉了，味道还行  ')
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PIXEL })
+    await (await chooser).setFiles(png('meal.png'))
     await form.locator('[data-testid="picture-tile"][data-status="done"]').waitFor()
     await checkA11y(page, 'the filled evaluation')
     await form.getByRole('button', { name: '确定' }).click()

@@ -3,13 +3,7 @@ import { issueToken } from '../server/src/http/auth.ts'
 import { yuan } from '../server/src/http/money.ts'
 import { applyPayment, preparePayment } from '../server/src/routes/payment.ts'
 import { periodOf } from '../server/src/routes/storeorders.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
-
-// A small PNG (a 1×1 white pixel) for the pictures.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { checkA11y, journeys, png, reach, useApp } from './harness.ts'
 
 journeys('merchant', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -100,7 +94,7 @@ journeys('merchant', () => {
     await editor.locator('input[name="goods_name"]').fill('椒麻鸡丝凉面')
     const chooser = page.waitForEvent('filechooser')
     await editor.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles({ name: 'noodle.png', mimeType: 'image/png', buffer: PIXEL })
+    await (await chooser).setFiles(png('noodle.png'))
     await expect.poll(() => editor.getByTestId('picture-tile').getAttribute('data-status')).toBe('done')
     await expect.poll(() => editor.locator('.picture-row__label').textContent()).toBe('图片上传 1 / 9')
     await editor.locator('textarea[name="detail"]').fill('夏天的凉面，椒麻爽口')

@@ -1,57 +1,18 @@
 import { beforeAll, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
-
-// A small PNG (a 1×1 white pixel) for the logo and the pictures.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
-  'base64',
-)
-const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PIXEL })
-
-/** Taps an entry of one column of the open picker and waits for the column to settle on it. */
-async function pick(page: Page, column: number, name: string) {
-  const option = page
-    .locator('.van-picker-column')
-    .nth(column)
-    .locator('.van-picker-column__item', { hasText: name })
-  await option.click()
-  await expect.poll(() => option.getAttribute('class')).toContain('van-picker-column__item--selected')
-}
+import { checkA11y, chooseRegion, journeys, png, reach, signInAs, useApp } from './harness.ts'
 
 journeys('settlement', () => {
   const { ctx, screenshotOnFailure } = useApp()
   // the demo consumer, signed in on every load
   let userId = 0
   beforeAll(async () => {
-    const db = ctx.running.app.db
-    userId = Number(
-      db
-        .prepare('SELECT id FROM users WHERE mobile = ?')
-        .pluck()
-        .get(ctx.running.app.settings.demoUserMobile),
-    )
-    await ctx.page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db, userId),
-    )
+    userId = await signInAs(ctx.page, ctx.running.app.db, ctx.running.app.settings.demoUserMobile)
   })
 
   it('applies as a merchant with a logo, pictures and a geocoded address; approved, the user centre opens the store', async () => {
     screenshotOnFailure('settle')
     const { page, url } = ctx
     const db = ctx.running.app.db
-    const userId = Number(
-      db
-        .prepare('SELECT id FROM users WHERE mobile = ?')
-        .pluck()
-        .get(ctx.running.app.settings.demoUserMobile),
-    )
-    await page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db, userId),
-    )
 
     await page.goto(`${url}/#/pages/User/User`)
     let centre = await reach(page, 'pages/User/User')
@@ -88,15 +49,7 @@ journeys('settlement', () => {
     await form.locator('input[name="phone"]').fill('0578-8160001')
     await form.locator('input[name="industry"]').fill('中式快餐')
     const region = form.getByRole('button', { name: /^商家位置/ })
-    await region.click()
-    const picker = page.locator('.van-popup .van-picker')
-    await picker.waitFor()
-    await checkA11y(page, 'the region picker')
-    await pick(page, 0, '浙江省')
-    await pick(page, 1, '丽水市')
-    await pick(page, 2, '莲都区')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'hidden' })
+    await chooseRegion(page, region, ['浙江省', '丽水市', '莲都区'], true)
     await form.locator('input[name="address"]').fill('紫金街道丽阳街8号')
     await form.locator('textarea[name="intr"]').fill('手工豆花，甜咸都有')
     chooser = page.waitForEvent('filechooser')
@@ -156,12 +109,7 @@ journeys('settlement', () => {
     const form = await reach(page, 'pageshop/settle/rider')
     await form.locator('input[name="name"]').fill('林小棠')
     await form.locator('input[name="mobile"]').fill('13912345678')
-    await form.getByRole('button', { name: /^\*地址/ }).click()
-    const picker = page.locator('.van-popup .van-picker')
-    await picker.waitFor()
-    await pick(page, 0, '浙江省')
-    await picker.getByRole('button', { name: '确认' }).click()
-    await picker.waitFor({ state: 'hidden' })
+    await chooseRegion(page, form.getByRole('button', { name: /^\*地址/ }), ['浙江省'])
     await form.locator('input[name="contact_phone"]').fill('13912345679')
     for (const side of ['card-front', 'card-back']) {
       const chooser = page.waitForEvent('filechooser')

@@ -2,13 +2,7 @@ import QRCode from 'qrcode'
 import { expect, it } from 'vitest'
 import { issueToken } from '../server/src/http/auth.ts'
 import { yuan } from '../server/src/http/money.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
-
-// A small PNG (a 1×1 white pixel) for the avatar upload.
-const PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4//8/AwAI/AL+XJ/PawAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { checkA11y, journeys, png, reach, useApp } from './harness.ts'
 
 journeys('user centre', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -59,7 +53,7 @@ journeys('user centre', () => {
     await checkA11y(page, 'camera and album consent')
     const chooser = page.waitForEvent('filechooser')
     await consent.getByRole('button', { name: '同意' }).click()
-    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PIXEL })
+    await (await chooser).setFiles(png('face.png'))
     await page.locator('.vm-toast', { hasText: '修改成功' }).waitFor()
     const stored = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck().get(user.id) as string
     expect(stored).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
