@@ -7,7 +7,7 @@ import { amount, roundMoney } from '@/domain/cart'
 import { latest } from '@/domain/paging'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { ENVELOPE_LIST, PAID_ORDERS, notPaid, paySigned, type Tag } from './purchase'
+import { createAndPay, ENVELOPE_LIST, moneyText, openOffers, PAID_ORDERS, type Tag } from './purchase'
 
 export interface SubGoods {
   id: number
@@ -94,44 +94,21 @@ export default defineScreen((ctx) => {
 
   /** "优惠券": the offers for the amount; the first is applied at once. */
   async function openCoupon(): Promise<void> {
-    state.priceData = []
-    state.offered = false
-    state.show1 = true
-    const current = offerCall.begin()
-    let offers: Offer[]
-    try {
-      const r = await ctx.$post<Offer[]>({
-        url: '/coupon/getCoupon',
-        data: { price: offerAmount(), id: state.goodsId },
-      })
-      offers = Array.isArray(r.data) ? r.data : []
-    } catch {
-      return
-    }
-    if (!current()) return
-    state.priceData = offers
-    state.offered = true
-    if (offers.length) {
+    const offers = await openOffers<Offer>(ctx, state, offerCall, { price: offerAmount(), id: state.goodsId })
+    if (offers?.length) {
       state.couponId = offers[0].id
       await calcprice()
     }
   }
 
   const submit = sendOnce(async (): Promise<void> => {
-    let data: unknown
-    try {
-      const r = await ctx.$post({
+    const paid = await createAndPay(ctx, () =>
+      ctx.$post({
         url: '/order/createOrder',
         data: { ids: state.goodsId, coupon_id: state.couponId, order_type: '0', num: state.sum },
-      })
-      data = r.data
-    } catch {
-      return
-    }
-    if ((await paySigned(ctx, data)) === 'failed') {
-      await notPaid(ctx)
-      return
-    }
+      }),
+    )
+    if (!paid) return
     const granted = await askCouponHost(ctx)
     if (!granted) {
       await ctx.nav.redirectTo(PAID_ORDERS)
@@ -178,7 +155,7 @@ export default defineScreen((ctx) => {
     /** The price paid: the red-envelope price while it applies, else the regular one. */
     shownPrice: () => (amount(state.is_flash) === 1 ? goods()?.flash_price : goods()?.min_price) ?? '',
     labels: () => goods()?.label ?? [],
-    moneyText: () => (state.money === '' || state.money === undefined ? 0 : state.money),
+    moneyText: () => moneyText(state.money),
     offerNames: () => state.priceData.map((o) => o.name),
 
     minus(): Promise<void> | undefined {

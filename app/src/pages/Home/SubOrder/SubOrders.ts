@@ -6,7 +6,7 @@ import { amount, roundMoney } from '@/domain/cart'
 import { latest } from '@/domain/paging'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { PAID_ORDERS, notPaid, paySigned, type Tag } from './purchase'
+import { createAndPay, moneyText, openOffers, PAID_ORDERS, type Tag } from './purchase'
 
 export interface GroupItem {
   id?: number | string
@@ -105,41 +105,18 @@ export default defineScreen((ctx) => {
 
   /** "优惠券": the offers for the total; nothing is applied before "使用". */
   async function openCoupon(): Promise<void> {
-    state.priceData = []
-    state.offered = false
-    state.show1 = true
-    const current = offerCall.begin()
-    let offers: AmountOffer[]
-    try {
-      const r = await ctx.$post<AmountOffer[]>({
-        url: '/coupon/getCoupon',
-        data: { price: itemsTotal(state.list) },
-      })
-      offers = Array.isArray(r.data) ? r.data : []
-    } catch {
-      return
-    }
-    if (!current()) return
-    state.priceData = offers
-    state.offered = true
-    if (offers.length) await calcprice()
+    const offers = await openOffers<AmountOffer>(ctx, state, offerCall, { price: itemsTotal(state.list) })
+    if (offers?.length) await calcprice()
   }
 
   const submit = sendOnce(async (): Promise<void> => {
-    let data: unknown
-    try {
-      const r = await ctx.$post({
+    const paid = await createAndPay(ctx, () =>
+      ctx.$post({
         url: '/cart/checkOut',
         data: { ids: checkoutIds(state.list), coupon_id: state.couponId },
-      })
-      data = r.data
-    } catch {
-      return
-    }
-    if ((await paySigned(ctx, data)) === 'failed') {
-      await notPaid(ctx)
-      return
-    }
+      }),
+    )
+    if (!paid) return
     await ctx.nav.redirectTo(PAID_ORDERS)
   })
 
@@ -154,7 +131,7 @@ export default defineScreen((ctx) => {
       return calcprice()
     },
 
-    moneyText: () => (state.money === '' || state.money === undefined ? 0 : state.money),
+    moneyText: () => moneyText(state.money),
     offerNames: () => state.priceData.map((o) => o.coupname),
     /** The offer applied, marked in the row. */
     applied: (offer: AmountOffer) =>

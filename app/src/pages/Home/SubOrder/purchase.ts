@@ -1,5 +1,7 @@
-// What the two red-envelope confirmation screens share: the goods lines' tags, the signed-parameter
-// payment of a creation reply, and the modal of a payment that did not go through.
+// What the two red-envelope confirmation screens share: the goods lines' tags, the envelope chooser's
+// request, the amount shown, and "提交订单": the order made and paid with its signed parameters, or
+// the modal of a payment that did not go through.
+import type { latest } from '@/domain/paging'
 import { requestPay, signedParamsRequest } from '@/domain/payment'
 import type { ScreenContext } from '@/shell/context'
 
@@ -20,4 +22,56 @@ export function paySigned(ctx: Pick<ScreenContext, 'pay'>, data: unknown): Promi
 /** The order stays unpaid on the backend; the screen stays for another try. */
 export async function notPaid(ctx: Pick<ScreenContext, 'ui'>): Promise<void> {
   await ctx.ui.modal({ title: '温馨提示', content: '订单尚未支付', showCancel: false })
+}
+
+/** The amount to pay as shown: 0 until the backend has worked it out. */
+export const moneyText = (money: string | number | undefined) =>
+  money === '' || money === undefined ? 0 : money
+
+/**
+ * "优惠券": the chooser opens empty and shows the offers of the newest request once it answers (an
+ * older reply is dropped). Gives the offers shown, or null when the request failed or was overtaken.
+ */
+export async function openOffers<Offer>(
+  ctx: Pick<ScreenContext, '$post'>,
+  state: { priceData: Offer[]; offered: boolean; show1: boolean },
+  call: ReturnType<typeof latest>,
+  data: Record<string, unknown>,
+): Promise<Offer[] | null> {
+  state.priceData = []
+  state.offered = false
+  state.show1 = true
+  const current = call.begin()
+  let offers: Offer[]
+  try {
+    const r = await ctx.$post<Offer[]>({ url: '/coupon/getCoupon', data })
+    offers = Array.isArray(r.data) ? r.data : []
+  } catch {
+    return null
+  }
+  if (!current()) return null
+  state.priceData = offers
+  state.offered = true
+  return offers
+}
+
+/**
+ * "提交订单": the order `create` makes, paid with the signed parameters of its reply. False when the
+ * creation was refused (the request layer has shown why) or the payment did not go through (said).
+ */
+export async function createAndPay(
+  ctx: Pick<ScreenContext, 'pay' | 'ui'>,
+  create: () => Promise<{ data?: unknown }>,
+): Promise<boolean> {
+  let data: unknown
+  try {
+    data = (await create()).data
+  } catch {
+    return false
+  }
+  if ((await paySigned(ctx, data)) === 'failed') {
+    await notPaid(ctx)
+    return false
+  }
+  return true
 }
