@@ -10,12 +10,12 @@ import {
 import {
   call as request,
   count,
-  FORM,
   form,
   testServer,
   tokenFor,
   userIdOf,
   type TestServer,
+  reviewDecide,
 } from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
@@ -452,13 +452,7 @@ describe('posting', () => {
 })
 
 describe('moderation on the review console', () => {
-  const decide = (id: number, decision: string) =>
-    s.app.inject({
-      method: 'POST',
-      url: `/demo/review/posts/${id}`,
-      headers: FORM,
-      payload: form({ decision }),
-    })
+  const decide = (id: number, decision: string) => reviewDecide(s.app, 'posts', id, decision)
 
   it.each([
     ['approve', true, false],

@@ -101,6 +101,31 @@ export function count(app: FastifyInstance, table: string): number {
   return Number(app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get())
 }
 
+/** One kind of the review console (by its `key`): the decisions it offers and what waits on it. */
+export async function reviewKind(
+  app: FastifyInstance,
+  key: string,
+): Promise<{ decisions: { key: string }[]; waiting: { id: number; title: string; detail: string }[] }> {
+  const kinds = (await app.inject({ url: '/demo/review.json' })).json().kinds as {
+    key: string
+    decisions: { key: string }[]
+    waiting: { id: number; title: string; detail: string }[]
+  }[]
+  const kind = kinds.find((k) => k.key === key)
+  if (!kind) throw new Error(`no review kind ${key}`)
+  return kind
+}
+
+/** A decision on the review console about one item of a kind; `html` sends it as the console's page does. */
+export function reviewDecide(app: FastifyInstance, key: string, id: unknown, decision: string, html = false) {
+  return app.inject({
+    method: 'POST',
+    url: `/demo/review/${key}/${String(id)}`,
+    headers: html ? { ...FORM, accept: 'text/html' } : FORM,
+    payload: encodeParams({ decision }),
+  })
+}
+
 /** A picture path as the upload call records it, sent by `userId` (null: sent without a token). */
 export function storedUpload(app: FastifyInstance, userId: number | null): string {
   const path = `/uploads/20250101/${randomBytes(16).toString('hex')}.png`

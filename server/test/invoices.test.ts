@@ -5,7 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/http/auth.ts'
 import { ALREADY_ASKED, LINES_MAX, settleInvoice } from '../src/routes/invoices.ts'
 import { buildServer } from '../src/server.ts'
-import { FORM, count, firstMeal, form, raceTwice, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  FORM,
+  count,
+  firstMeal,
+  form,
+  raceTwice,
+  testServer,
+  tokenFor,
+  type TestServer,
+  reviewDecide,
+  reviewKind,
+} from './helpers.ts'
 
 interface Reply<T = unknown> {
   code: number
@@ -327,17 +338,9 @@ describe('settling an invoice', () => {
 
   it('is offered on the review console', async () => {
     const { a, id } = await asked()
-    const kinds = (await s.app.inject({ url: '/demo/review.json' })).json() as {
-      kinds: { key: string; waiting: { id: number; detail: string }[] }[]
-    }
-    const item = kinds.kinds.find((k) => k.key === 'invoices')?.waiting.find((w) => w.id === id)
+    const item = (await reviewKind(s.app, 'invoices')).waiting.find((w) => w.id === id)
     expect(item?.detail).toContain('开票金额 ¥25.00')
-    const decided = await s.app.inject({
-      method: 'POST',
-      url: `/demo/review/invoices/${id}`,
-      headers: FORM,
-      payload: form({ decision: 'approve' }),
-    })
+    const decided = await reviewDecide(s.app, 'invoices', id, 'approve')
     expect(decided.json()).toEqual({ changed: true })
     expect(invoiceStatus(a.orderId)).toBe(2)
   })

@@ -4,13 +4,14 @@ import { PROJECT_PICTURES_MAX, PROJECTS_PER_DAY } from '../src/routes/listings.t
 import {
   call as request,
   count,
-  FORM,
   form,
   storedUpload,
   testServer,
   tokenFor,
   userIdOf,
   type TestServer,
+  reviewDecide,
+  reviewKind,
 } from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
@@ -53,13 +54,7 @@ const project = (over: Params = {}): Params => ({
   ...over,
 })
 
-const decide = (kind: string, id: number, decision: string) =>
-  s.app.inject({
-    method: 'POST',
-    url: `/demo/review/${kind}/${id}`,
-    headers: FORM,
-    payload: form({ decision }),
-  })
+const decide = (kind: string, id: number, decision: string) => reviewDecide(s.app, kind, id, decision)
 
 describe('phone book', () => {
   it('gives the categories in their order', async () => {
@@ -297,10 +292,8 @@ describe('posting a project', () => {
     expect(mine.data.images).toHaveLength(2)
 
     // the review console shows what was typed, and its approval lists the project for everybody
-    const waiting = (await s.app.inject({ url: '/demo/review.json' }))
-      .json()
-      .kinds.find((k: { key: string }) => k.key === 'projects').waiting
-    expect(waiting.find((w: { id: number }) => w.id === row.id).detail).toContain('<b>第二段</b> & 说明')
+    const { waiting } = await reviewKind(s.app, 'projects')
+    expect(waiting.find((w) => w.id === row.id)?.detail).toContain('<b>第二段</b> & 说明')
     expect((await decide('projects', row.id, 'approve')).json()).toEqual({ changed: true })
     expect((await decide('projects', row.id, 'refuse')).json()).toEqual({ changed: false })
     expect((await listed())[0]).toBe(row.id)

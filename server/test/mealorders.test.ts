@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { FORM, firstMeal, form, newUser, testServer, type TestServer } from './helpers.ts'
+import {
+  FORM,
+  firstMeal,
+  form,
+  newUser,
+  testServer,
+  type TestServer,
+  reviewDecide,
+  reviewKind,
+} from './helpers.ts'
 
 let s: TestServer
 let mealId: number
@@ -347,13 +356,7 @@ describe('a cancel and a payment', () => {
 })
 
 describe('refunds under review', () => {
-  const decide = (id: number, decision: string) =>
-    s.app.inject({
-      method: 'POST',
-      url: `/demo/review/refunds/${id}`,
-      headers: FORM,
-      payload: form({ decision }),
-    })
+  const decide = (id: number, decision: string) => reviewDecide(s.app, 'refunds', id, decision)
 
   it('wait on the review console until approved, which hands the sales back, or refused', async () => {
     const sales = () => s.app.db.prepare('SELECT sales FROM goods WHERE id = ?').pluck().get(mealId) as number
@@ -361,9 +364,7 @@ describe('refunds under review', () => {
     const refused = place(users.me.id, { status: 1 })
     for (const id of [approved, refused])
       expect((await call('/order/refund', users.me.token, { id })).json().code).toBe(200)
-    const waiting = (await s.app.inject({ url: '/demo/review.json' }))
-      .json()
-      .kinds.find((k: { key: string }) => k.key === 'refunds').waiting as { id: number; detail: string }[]
+    const { waiting } = await reviewKind(s.app, 'refunds')
     expect(waiting.map((w) => w.id)).toEqual(expect.arrayContaining([approved, refused]))
     expect(waiting.find((w) => w.id === approved)?.detail).toContain('¥68.00')
 

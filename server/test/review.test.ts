@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { FORM, form, testServer, type TestServer } from './helpers.ts'
+import { FORM, testServer, type TestServer, reviewDecide, reviewKind } from './helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
@@ -7,18 +7,10 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const waitingPosts = async () => {
-  const r = (await s.app.inject({ url: '/demo/review.json' })).json()
-  return r.kinds.find((k: { key: string }) => k.key === 'posts').waiting as { id: number; detail: string }[]
-}
+const waitingPosts = async () => (await reviewKind(s.app, 'posts')).waiting
 
 const decide = (kind: string, id: number | string, decision: string, html = false) =>
-  s.app.inject({
-    method: 'POST',
-    url: `/demo/review/${kind}/${id}`,
-    headers: html ? { ...FORM, accept: 'text/html' } : FORM,
-    payload: form({ decision }),
-  })
+  reviewDecide(s.app, kind, id, decision, html)
 
 const statusOf = (id: number) => s.app.db.prepare('SELECT status FROM posts WHERE id = ?').pluck().get(id)
 

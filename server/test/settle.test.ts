@@ -11,6 +11,8 @@ import {
   userIdOf,
   type Reply,
   type TestServer,
+  reviewDecide,
+  reviewKind,
 } from './helpers.ts'
 
 type Params = Parameters<typeof form>[0]
@@ -86,20 +88,8 @@ const mine = () =>
   >[]
 const storeStatus = () => s.app.db.prepare('SELECT store_status FROM users WHERE id = ?').pluck().get(myId)
 
-const review = async () =>
-  (await s.app.inject({ url: '/demo/review.json' }))
-    .json()
-    .kinds.find((k: { key: string }) => k.key === 'applications') as {
-    decisions: { key: string }[]
-    waiting: { id: number; title: string; detail: string }[]
-  }
-const decide = (id: unknown, decision: string) =>
-  s.app.inject({
-    method: 'POST',
-    url: `/demo/review/applications/${String(id)}`,
-    headers: FORM,
-    payload: form({ decision }),
-  })
+const review = () => reviewKind(s.app, 'applications')
+const decide = (id: unknown, decision: string) => reviewDecide(s.app, 'applications', id, decision)
 
 describe('refusals', () => {
   it.each<[string, string, () => Params, string]>([

@@ -6,7 +6,16 @@ import { ledgerMismatches, openLedger } from '../src/db/ledger.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { buildServer } from '../src/server.ts'
 import { feeOf, masked, settleWithdrawal } from '../src/routes/wallet.ts'
-import { FORM, form, raceTwice, testServer, tokenFor, type TestServer } from './helpers.ts'
+import {
+  FORM,
+  form,
+  raceTwice,
+  testServer,
+  tokenFor,
+  type TestServer,
+  reviewDecide,
+  reviewKind,
+} from './helpers.ts'
 
 interface Reply<T = Record<string, unknown>> {
   code: number
@@ -410,18 +419,10 @@ describe('settling a withdrawal', () => {
 
   it('is offered on the review console, which shows the account masked', async () => {
     const { a, id } = await requested('money')
-    const kinds = (await s.app.inject({ url: '/demo/review.json' })).json() as {
-      kinds: { key: string; waiting: { id: number; detail: string }[] }[]
-    }
-    const item = kinds.kinds.find((k) => k.key === 'withdrawals')?.waiting.find((w) => w.id === id)
+    const item = (await reviewKind(s.app, 'withdrawals')).waiting.find((w) => w.id === id)
     expect(item?.detail).toContain('t***@example.com')
     expect(item?.detail).not.toContain(ALIPAY.ali_account)
-    const decided = await s.app.inject({
-      method: 'POST',
-      url: `/demo/review/withdrawals/${id}`,
-      headers: FORM,
-      payload: form({ decision: 'refuse' }),
-    })
+    const decided = await reviewDecide(s.app, 'withdrawals', id, 'refuse')
     expect(decided.json()).toEqual({ changed: true })
     expect(columns(a.id).money).toBe(5000)
   })
