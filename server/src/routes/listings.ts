@@ -251,6 +251,27 @@ export default async function (app: FastifyInstance): Promise<void> {
     )
   })
 
+  /** What the details of every kind carry (fields a kind lacks are empty); each kind adds its own. */
+  const detailOf = (
+    req: FastifyRequest,
+    here: Here | null,
+    r: HouseRow | DriverRow | CompanyRow,
+    logo: string,
+  ) => ({
+    industry: '',
+    service_idea: '',
+    title: '',
+    citys: '',
+    id: r.id,
+    images: mediaUrls(req, r.images),
+    logo: mediaUrl(req, logo),
+    name: r.name,
+    address: r.address,
+    distance: distanceText(here, r),
+    phone: r.phone,
+    intr: r.intr,
+  })
+
   // One record for the shared details screen: 1 a project, 2 a driver, 3 a phone-book entry.
   app.get('/index/houseDetail', async (req) => {
     const source = paramsOf(req)
@@ -259,7 +280,6 @@ export default async function (app: FastifyInstance): Promise<void> {
       type: oneOf([1, 2, 3], { msg: NOT_FOUND }),
     })
     const here = positionOf(source)
-    const base = { industry: '', service_idea: '', title: '', citys: '' }
     if (p.type === 1) {
       // a project under review (or refused) exists for its poster only
       const viewer = optionalUser(req)?.id ?? 0
@@ -270,52 +290,20 @@ export default async function (app: FastifyInstance): Promise<void> {
         viewer,
       )
       if (!h) fail(NOT_FOUND)
-      return ok({
-        ...base,
-        id: h.id,
-        images: mediaUrls(req, h.images),
-        logo: mediaUrl(req, h.image),
-        name: h.name,
-        title: h.title,
-        address: h.address,
-        citys: h.citys,
-        distance: distanceText(here, h),
-        phone: h.phone,
-        intr: h.intr,
-        status: h.status,
-      })
+      return ok({ ...detailOf(req, here, h, h.image), title: h.title, citys: h.citys, status: h.status })
     }
     if (p.type === 2) {
       const d = one<DriverRow>(db, 'SELECT * FROM drivers WHERE id = ?', p.id)
       if (!d) fail(NOT_FOUND)
-      return ok({
-        ...base,
-        id: d.id,
-        images: mediaUrls(req, d.images),
-        logo: mediaUrl(req, d.image),
-        name: d.name,
-        title: d.title,
-        address: d.address,
-        distance: distanceText(here, d),
-        phone: d.phone,
-        intr: d.intr,
-      })
+      return ok({ ...detailOf(req, here, d, d.image), title: d.title })
     }
     const c = one<CompanyRow>(db, 'SELECT * FROM companies WHERE id = ?', p.id)
     if (!c) fail(NOT_FOUND)
     return ok({
-      ...base,
-      id: c.id,
-      images: mediaUrls(req, c.images),
-      logo: mediaUrl(req, c.logo),
-      name: c.name,
-      address: c.address,
+      ...detailOf(req, here, c, c.logo),
       citys: c.city,
-      distance: distanceText(here, c),
-      phone: c.phone,
       industry: c.industry,
       service_idea: c.service_idea,
-      intr: c.intr,
     })
   })
 
