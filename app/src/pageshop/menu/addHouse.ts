@@ -5,7 +5,7 @@ import { defineScreen } from '@/shell/screen'
 import { usePictures } from '@/domain/pictures'
 import { withSignIn } from '@/domain/platformCart'
 import { placeText } from '@/domain/position'
-import { addressSave, regionText, type RegionPick } from '@/pages/User/Address/form'
+import { addressSave, picturesGuard, regionText, type RegionPick } from '@/pages/User/Address/form'
 import { PROJECT_KINDS } from './house'
 
 export const PICTURES_MAX = 6
@@ -44,11 +44,7 @@ export default defineScreen((ctx) => {
     },
 
     settle: addressSave(ctx, {
-      // nothing is sent while a picture is still going up or failed
-      guards: () => {
-        const why = pics.blocker()
-        return [[!why, why]]
-      },
+      guards: picturesGuard(pics),
       where: () => placeText(state.position, state.address),
       async send({ lng, lat }) {
         // the form stays as typed under the sign-in screen

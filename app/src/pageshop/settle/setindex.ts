@@ -6,7 +6,7 @@ import { defineScreen } from '@/shell/screen'
 import { uploadOne, usePictures } from '@/domain/pictures'
 import { withSignIn } from '@/domain/platformCart'
 import { placeText } from '@/domain/position'
-import { addressSave, regionText, type RegionPick } from '@/pages/User/Address/form'
+import { addressSave, picturesGuard, regionText, type RegionPick } from '@/pages/User/Address/form'
 
 export const PICTURES_MAX = 6
 export const USER_CENTRE = '/pages/User/User'
@@ -88,11 +88,7 @@ export default defineScreen((ctx) => {
     },
 
     settle: addressSave(ctx, {
-      // nothing is sent while a picture is still going up or failed
-      guards: () => {
-        const why = pics.blocker()
-        return [[!why, why]]
-      },
+      guards: picturesGuard(pics),
       where: () => placeText(state.position, state.address),
       async send({ lng, lat }) {
         // the form stays as typed and uploaded under the sign-in screen

@@ -41,6 +41,12 @@ export const formGuards = (
   [detail, '请输入详细地址'],
 ]
 
+/** The guard of a form with pictures: nothing is sent while a picture is still going up or failed. */
+export const picturesGuard = (pics: { blocker(): string }) => (): Array<[unknown, string]> => {
+  const why = pics.blocker()
+  return [[!why, why]]
+}
+
 export const GEOCODE_FAILED = '地址解析失败，请检查地址'
 
 export interface SaveSteps {
