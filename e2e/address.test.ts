@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { issueToken } from '../server/src/http/auth.ts'
-import { chooseRegion, journeys, reach, useApp } from './harness.ts'
+import { chooseRegion, journeys, reach, signInAs, useApp } from './harness.ts'
 
 const LIST = 'pages/User/Address/Address'
 
@@ -14,12 +13,7 @@ journeys('addresses', () => {
     screenshotOnFailure('addresses')
     const { page, url } = ctx
     const db = ctx.running.app.db
-    const mobile = ctx.running.app.settings.demoUserMobile
-    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
-    await page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db, userId),
-    )
+    const userId = await signInAs(page, db, ctx.running.app.settings.demoUserMobile)
 
     await page.goto(`${url}/#/${LIST}`)
     let list = await reach(page, LIST)

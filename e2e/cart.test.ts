@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, reach, useApp } from './harness.ts'
+import { journeys, reach, signInAs, useApp } from './harness.ts'
 
 journeys('cart screen', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -9,13 +8,8 @@ journeys('cart screen', () => {
     screenshotOnFailure('cart-screen')
     const { page, url } = ctx
     const db = ctx.running.app.db
-    const mobile = ctx.running.app.settings.demoUserMobile
-    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+    const userId = await signInAs(page, db, ctx.running.app.settings.demoUserMobile)
     db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(userId)
-    await page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db, userId),
-    )
 
     await page.goto(`${url}/#/pages/shop/suppot`)
     const shop = await reach(page, 'pages/shop/suppot')

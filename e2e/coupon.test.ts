@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, reach, signInAs, useApp } from './harness.ts'
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
 
@@ -10,13 +9,7 @@ journeys('coupons and red envelopes', () => {
   let loads = 0
 
   async function signedIn(page: Page) {
-    const db = ctx.running.app.db
-    const userId = db
-      .prepare('SELECT id FROM users WHERE mobile = ?')
-      .pluck()
-      .get(ctx.running.app.settings.demoUserMobile)
-    const token = issueToken(db, userId as number)
-    await page.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token)
+    await signInAs(page, ctx.running.app.db, ctx.running.app.settings.demoUserMobile)
   }
 
   async function openRoute(page: Page, route: string) {

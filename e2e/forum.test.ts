@@ -1,22 +1,10 @@
 import { expect, it } from 'vitest'
-import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, png, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, png, reach, signInAs, useApp } from './harness.ts'
 
 journeys('forum', () => {
   const { ctx, screenshotOnFailure } = useApp()
 
-  const signIn = async () => {
-    const db = ctx.running.app.db
-    const id = Number(
-      db
-        .prepare('SELECT id FROM users WHERE mobile = ?')
-        .pluck()
-        .get(ctx.running.app.settings.demoUserMobile),
-    )
-    const token = issueToken(db, id)
-    await ctx.page.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token)
-    return id
-  }
+  const signIn = () => signInAs(ctx.page, ctx.running.app.db, ctx.running.app.settings.demoUserMobile)
 
   it('reads a theme, previews a picture, opens a post and follows the theme', async () => {
     screenshotOnFailure('forum-theme-follow')

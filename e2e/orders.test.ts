@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, reach, signInAs, useApp } from './harness.ts'
 
 journeys('orders', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -9,10 +8,7 @@ journeys('orders', () => {
     screenshotOnFailure('orders')
     const { page, url } = ctx
     const db = ctx.running.app.db
-    const mobile = ctx.running.app.settings.demoUserMobile
-    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
-    const token = issueToken(db, userId)
-    await page.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token)
+    const userId = await signInAs(page, db, ctx.running.app.settings.demoUserMobile)
     await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url })
     const count = (where: string, ...params: unknown[]) =>
       Number(

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest'
-import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, reach, useApp } from './harness.ts'
+import { journeys, reach, signInAs, useApp } from './harness.ts'
 
 journeys('service, feedback and messages', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -16,16 +15,7 @@ journeys('service, feedback and messages', () => {
     screenshotOnFailure('service-messages-feedback')
     const { page } = ctx
     const db = ctx.running.app.db
-    const userId = Number(
-      db
-        .prepare('SELECT id FROM users WHERE mobile = ?')
-        .pluck()
-        .get(ctx.running.app.settings.demoUserMobile),
-    )
-    await page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db, userId),
-    )
+    const userId = await signInAs(page, db, ctx.running.app.settings.demoUserMobile)
 
     const news = await openByAddress('pages/User/News/News')
     const chen = news.getByTestId('conversation').filter({ hasText: '陈记小馆' })

@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/src/http/auth.ts'
-import { checkA11y, journeys, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, reach, signInAs, useApp } from './harness.ts'
 
 // Screens load their own code and data on first open: give them a few seconds, not one.
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
@@ -14,19 +13,7 @@ journeys('red-envelope order confirmation', () => {
   const { ctx, screenshotOnFailure } = useApp()
   const db = () => ctx.running.app.db
 
-  async function signIn(page: Page): Promise<number> {
-    const userId = Number(
-      db()
-        .prepare('SELECT id FROM users WHERE mobile = ?')
-        .pluck()
-        .get(ctx.running.app.settings.demoUserMobile),
-    )
-    await page.addInitScript(
-      (t) => localStorage.setItem('velmora:token', JSON.stringify(t)),
-      issueToken(db(), userId),
-    )
-    return userId
-  }
+  const signIn = (page: Page) => signInAs(page, db(), ctx.running.app.settings.demoUserMobile)
 
   const goodsId = (name: string) =>
     Number(db().prepare('SELECT id FROM goods WHERE name = ?').pluck().get(name))
