@@ -1,9 +1,8 @@
 import { expect, it } from 'vitest'
-import { issueToken } from '../server/src/http/auth.ts'
 import { yuan } from '../server/src/http/money.ts'
 import { applyPayment, preparePayment } from '../server/src/routes/payment.ts'
 import { periodOf } from '../server/src/routes/storeorders.ts'
-import { checkA11y, journeys, png, reach, useApp } from './harness.ts'
+import { checkA11y, journeys, png, reach, signInAs, useApp } from './harness.ts'
 
 journeys('merchant', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -11,11 +10,8 @@ journeys('merchant', () => {
   /** Signs the demo merchant in by its token, as a sign-in screen would leave it. */
   async function signInMerchant() {
     const db = ctx.running.app.db
-    const mobile = ctx.running.app.settings.demoMerchantMobile
-    const userId = Number(db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile))
+    const userId = await signInAs(ctx.page, db, ctx.running.app.settings.demoMerchantMobile)
     const storeId = Number(db.prepare('SELECT id FROM stores WHERE user_id = ?').pluck().get(userId))
-    const token = issueToken(db, userId)
-    await ctx.page.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token)
     return { db, userId, storeId }
   }
 

@@ -1,7 +1,6 @@
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, reach, useApp } from './harness.ts'
+import { journeys, reach, signInAs, useApp } from './harness.ts'
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 })
 
@@ -18,8 +17,7 @@ journeys('wallet', () => {
     )
 
   async function signIn(page: Page) {
-    const token = issueToken(ctx.running.app.db, consumerId())
-    await page.addInitScript((t) => localStorage.setItem('velmora:token', JSON.stringify(t)), token)
+    await signInAs(page, ctx.running.app.db, ctx.running.app.settings.demoUserMobile)
   }
 
   async function openRoute(page: Page, route: string) {
