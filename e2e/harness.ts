@@ -157,6 +157,18 @@ interface AxeViolation {
  * Evaluated through the browser's debugging protocol, so the page's own policy does not block it.
  */
 export async function checkA11y(page: Page, label = ''): Promise<void> {
+  // A pop-up or dialog fading in is judged once it is drawn: wait for the page's finite
+  // animations and transitions (a spinner's endless one never ends and is not waited for).
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => {})
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded) await page.evaluate(axeSource)
   const violations = (await page.evaluate(
