@@ -18,6 +18,6 @@ const wildcard = settings.host === '0.0.0.0' || settings.host === '::'
 const shown = wildcard ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const port = (app.server.address() as { port: number } | null)?.port ?? settings.port
 const demo = settings.demo
-  ? `  (text messages of the demo: http://${shown}:${port}${settings.smsDemoPrefix}/sms; DEMO_STANDINS=0 for a deployment)`
+  ? `  (text messages of the demo: http://${shown}:${port}${settings.smsDemoPrefix}/sms, its review console: http://${shown}:${port}${settings.smsDemoPrefix}/review; DEMO_STANDINS=0 for a deployment)`
   : ''
 console.log(`\nVelmora is running: open http://${shown}:${port}/${demo}\n`)
