@@ -15,7 +15,7 @@ journeys('merchant', () => {
     return { db, userId, storeId }
   }
 
-  it('makes a specification type, edits it, and finds it among the choices', async () => {
+  it('makes a spec type, edits it, and finds it among the choices', async () => {
     screenshotOnFailure('merchant-templates')
     const { page, url } = ctx
     const { db, storeId } = await signInMerchant()
@@ -71,7 +71,7 @@ journeys('merchant', () => {
       .toEqual(['辣度', '份量', '加料', '温度'])
   })
 
-  it('adds goods with specifications and pictures from the user centre, shelves and edits them, sets the hours', async () => {
+  it('adds goods with specs and pictures from the user centre, shelves and edits them, sets the hours', async () => {
     screenshotOnFailure('merchant-goods')
     const { page, url } = ctx
     const { db, storeId } = await signInMerchant()
@@ -117,7 +117,7 @@ journeys('merchant', () => {
     await norms.getByRole('checkbox', { name: '微辣' }).click()
     await norms.getByRole('checkbox', { name: '特辣' }).click()
     await norms.getByRole('textbox', { name: '特辣' }).fill('2')
-    await checkA11y(page, 'the chosen specifications')
+    await checkA11y(page, 'the chosen specs')
     await norms.getByRole('button', { name: '完成' }).click()
 
     await reach(page, 'pageshop/storeManage/manageDetalis')
@@ -162,7 +162,7 @@ journeys('merchant', () => {
     await toast('成功')
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
 
-    // what the shop shows: the store page's goods, its specifications and their prices
+    // what the shop shows: the store page's goods, its specs and their prices
     const goods = db.prepare("SELECT id, status, price FROM goods WHERE name = '椒麻鸡丝凉面'").get() as {
       id: number
       status: number

@@ -23,7 +23,7 @@ journeys('self-operated shop', () => {
     await nuts.getByRole('button', { name: '选规格' }).click()
     const spec = shop.locator('[data-testid="spec-panel"]')
     await spec.waitFor()
-    await checkA11y(page, 'the specification panel')
+    await checkA11y(page, 'the spec panel')
     await expect.poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥39.9')
     await spec.getByRole('button', { name: '原味' }).click()
     await spec.getByRole('button', { name: '500g' }).click()

@@ -36,7 +36,7 @@ journeys('showcase screens', () => {
     await shop.getByRole('button', { name: '选规格' }).first().click()
     const panel = page.getByTestId('spec-panel')
     await expect.poll(() => panel.getByText('已选规格:').textContent()).toBe('已选规格:中份（12只）、清汤')
-    await checkA11y(page, 'the specification panel')
+    await checkA11y(page, 'the spec panel')
     await panel.getByRole('button', { name: '酸辣' }).click()
     await expect.poll(() => panel.getByText('已选规格:').textContent()).toBe('已选规格:中份（12只）、酸辣')
     await expect

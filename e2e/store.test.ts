@@ -89,7 +89,7 @@ journeys('takeout and convenience stores', () => {
     expect(goodsPages).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1)))
     await shop.getByText('没有更多了').waitFor()
 
-    // One goods without a specification, one with.
+    // One goods without a spec, one with.
     const water = rows.filter({ hasText: '山泉水 550ml' })
     await water.getByRole('button', { name: '加入购物车' }).click()
     await poll(() => water.locator('[data-testid="count"]').textContent()).toBe('1')
@@ -99,7 +99,7 @@ journeys('takeout and convenience stores', () => {
     const spec = page.locator('[data-testid="spec-panel"]')
     await spec.waitFor()
     await poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥3.8')
-    await checkA11y(page, 'the specification panel')
+    await checkA11y(page, 'the spec panel')
     await spec.getByRole('button', { name: '6盒' }).click()
     await poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥21.8')
     await spec.getByRole('button', { name: '加入购物车' }).click()

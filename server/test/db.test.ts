@@ -108,7 +108,7 @@ describe('the demo town', () => {
     expect(goods.every((c) => c.level === 1 && c.type === 3)).toBe(true)
   })
 
-  it('gives some goods two or three specification groups with priced options, and some none', () => {
+  it('gives some goods two or three spec groups with priced options, and some none', () => {
     const groups = q<{ id: number; groups: number }>(
       `SELECT g.id, (SELECT COUNT(*) FROM goods_spec_groups s WHERE s.goods_id = g.id) AS groups
        FROM goods g WHERE g.kind = 'catalogue'`,

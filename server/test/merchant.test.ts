@@ -433,7 +433,7 @@ describe('saving goods', () => {
     ])
     const option = db().prepare("SELECT image FROM goods_spec_options WHERE name = '特辣' AND group_id = ?")
     expect(option.pluck().get(shop.sku[0].id)).toBe(valuePicture)
-    // on the store page, in its category, with its specification mark
+    // on the store page, in its category, with its spec mark
     const page = await m.call('GET', '/store/storeGoods', {
       store_id: m.chen.storeId,
       cate_id: cateId(m.chen.storeId),
@@ -463,7 +463,7 @@ describe('saving goods', () => {
     )
   })
 
-  it('an edit sending `""` keeps the specifications, "[]" removes them; kept values keep their option ids', async () => {
+  it('an edit sending `""` keeps the specs, "[]" removes them; kept values keep their option ids', async () => {
     const spice = template('辣度')
     const created = (
       await m.call(

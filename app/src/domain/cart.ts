@@ -1,5 +1,5 @@
-// Cart and specification rules shared by the shop screens: the goods total of a cart reload, the
-// specification total with its choice, and keeping the goods rows of a list in line with the cart.
+// Cart and spec rules shared by the shop screens: the goods total of a cart reload, the
+// spec total with its choice, and keeping the goods rows of a list in line with the cart.
 // Plain functions over the records the backend sends; amounts may arrive as numbers or as texts.
 
 /** A chosen option of a cart row. */
@@ -56,7 +56,7 @@ export interface GoodsRow {
   /** 1 in the cart, 2 not. */
   is_cart: number
   num: number
-  /** The specification groups (the shop's rows)… */
+  /** The spec groups (the shop's rows)… */
   sku?: unknown[]
   /** …or only whether there are any: 1 (a store's rows). */
   is_sku?: number | string

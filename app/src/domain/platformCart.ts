@@ -55,7 +55,7 @@ export function cartFields(deliveryFee: number | string) {
     cost_price: { fee: 0, price: deliveryFee },
     /** The cart panel. */
     cartShow: false,
-    /** The specification panel. */
+    /** The spec panel. */
     specShow: false,
     goodsDetails: null as GoodsDetail | null,
     goodsDetails_price: 0,

@@ -1,7 +1,7 @@
-// The specifications a merchant chooses for goods, handed from the choice screen to the goods
+// The specs a merchant chooses for goods, handed from the choice screen to the goods
 // editor under the local store key `skudata` (JSON text), and sent from there with the goods.
 //
-// The records are the backend's specification types and values, carried with every field the
+// The records are the backend's spec types and values, carried with every field the
 // backend gave; the screens add their own fields only where the merchant set them.
 
 export const SKUDATA_KEY = 'skudata'
@@ -60,7 +60,7 @@ export function specNames(types: readonly { name?: unknown }[]): string {
 
 /**
  * The `specifications` parameter of a goods save: per type the ticked values replace the full
- * value list; `""` (the JSON text of an empty text) when no specification data is held.
+ * value list; `""` (the JSON text of an empty text) when no spec data is held.
  */
 export function specificationsParam(skudata: readonly SkuType[] | null): string {
   if (!skudata) return JSON.stringify('')

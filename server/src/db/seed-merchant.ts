@@ -1,5 +1,5 @@
 // The demo merchant's store as its owner sees it: more dishes on the shelf, some with
-// specifications copied from the store's templates, a few off the shelf, a template of another
+// specs copied from the store's templates, a few off the shelf, a template of another
 // store that the merchant never sees, and orders from several townsfolk in every state, delivered
 // and picked up, finished today, earlier this month and last month.
 import type { DB } from './open.ts'

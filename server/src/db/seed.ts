@@ -331,7 +331,7 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
           created_at: now - 210 * DAY,
           reviewed_at: now - 205 * DAY,
         })
-        // The merchant's specification templates.
+        // The merchant's spec templates.
         for (const [name, values] of [
           ['辣度', ['不辣', '微辣', '中辣', '特辣']],
           ['份量', ['小份', '大份']],

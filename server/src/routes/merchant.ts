@@ -1,5 +1,5 @@
 // Store management: the store's header, its goods on and off the shelf by category, shelving,
-// topping and deleting goods, goods categories, saving goods with specifications taken from the
+// topping and deleting goods, goods categories, saving goods with specs taken from the
 // store's templates, and the trading hours. Every call works on the signed-in merchant's own store;
 // a goods or category id of another store reads as missing.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -24,7 +24,7 @@ export const GOODS_NAME_MAX = 20
 export const DETAIL_MAX = 150
 export const CATE_NAME_MAX = 10
 export const MAX_PICTURES = 9
-/** 99999.99, the dearest goods or specification price a store may set. */
+/** 99999.99, the dearest goods or spec price a store may set. */
 export const PRICE_MAX = 9_999_999
 const SPEC_TEXT_MAX = 40_000
 const MALFORMED = '规格参数错误'
@@ -66,7 +66,7 @@ function ownCategory(db: DB, storeId: number, cateId: number): void {
     fail(NO_CATE)
 }
 
-// Specifications ----------------------------------------------------------------------------
+// Specs --------------------------------------------------------------------------------
 
 interface SpecValue {
   valueId: number
@@ -102,7 +102,7 @@ function valuePrice(raw: unknown): number {
 }
 
 /**
- * The specification list the editor sends, read against the store's live templates: types and
+ * The spec list the editor sends, read against the store's live templates: types and
  * values by id (their names are the templates'), a value's price and picture as sent. A type
  * without ticked values adds no group. `keptPictures` are pictures the goods already show.
  */
@@ -433,7 +433,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   })
 
   // Adding (id 0 or empty) and editing goods. `specifications` is the JSON text of the chosen types,
-  // or of an empty text: then an edit keeps the goods' specifications and new goods have none.
+  // or of an empty text: then an edit keeps the goods' specs and new goods have none.
   app.post('/store/addGoods', async (req) => {
     const { storeId, user } = requireStore(req)
     const p = read(req, {

@@ -1,4 +1,4 @@
-// A store's specification templates: types (a size, a flavour) with their values, which the goods
+// A store's spec templates: types (a size, a flavour) with their values, which the goods
 // editor copies into goods. Goods keep their own copy (names, prices, pictures), so changing or
 // deleting a template never changes goods already saved with it. Deletions are soft: a goods
 // group still names the type it came from.

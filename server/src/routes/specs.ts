@@ -1,4 +1,4 @@
-// Specification groups of goods and the reading of a client's choice among them. The catalogue
+// Spec groups of goods and the reading of a client's choice among them. The catalogue
 // shows the groups; the carts resolve a choice to option ids and a unit price, always from here.
 import type { DB } from '../db/open.ts'
 import { all } from '../db/query.ts'

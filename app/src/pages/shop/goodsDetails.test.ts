@@ -69,7 +69,7 @@ describe('loading', () => {
 })
 
 describe('the store cart', () => {
-  it('adds the chosen options to the store’s cart from the specification panel', async () => {
+  it('adds the chosen options to the store’s cart from the spec panel', async () => {
     const s = await open()
     s.platform.replies['GET /cart/storeCartList'] = ok([cartRow(90, 1, '27.00', 1)])
     await s.chooseGuige()

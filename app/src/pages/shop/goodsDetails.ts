@@ -1,4 +1,4 @@
-// One goods of a store: pictures, price, sales, specification choice and the store's cart.
+// One goods of a store: pictures, price, sales, spec choice and the store's cart.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { cartFields, goodsShown, usePlatformCart } from '@/domain/platformCart'

@@ -162,7 +162,7 @@ describe('the controls of a goods row, on the store cart', () => {
     expect([s.badge(), s.state.cost_price.fee]).toEqual(['1', 16])
   })
 
-  it('opens the specification panel for goods with groups and adds the chosen options', async () => {
+  it('opens the spec panel for goods with groups and adds the chosen options', async () => {
     const detail = {
       id: 3,
       goods_name: '小炒黄牛肉',

@@ -1,5 +1,5 @@
 // The store ordering page showcase: tabs, categories and goods of the sample store, and its
-// specification panel; nothing is sent, bought or stored.
+// spec panel; nothing is sent, bought or stored.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { joinChosen, type SpecGroup } from '@/domain/cart'
@@ -19,7 +19,7 @@ export function chosenTitles(groups: readonly ShowcaseGroup[]): string[] {
   return groups.map((g) => g.children[g.start]?.title ?? '')
 }
 
-/** The groups in the shape the specification panel draws. */
+/** The groups in the shape the spec panel draws. */
 export function panelGroups(groups: readonly ShowcaseGroup[]): SpecGroup[] {
   return groups.map((g) => ({
     name: g.name,

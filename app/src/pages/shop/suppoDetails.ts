@@ -1,4 +1,4 @@
-// A self-operated goods: pictures, price, specification choice and the platform cart.
+// A self-operated goods: pictures, price, spec choice and the platform cart.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import type { GoodsDetail } from '@/domain/cart'

@@ -26,7 +26,7 @@ const uploaded = (name: string): UploadReply => ({
     data: { url: `/uploads/20260102/${name}.png`, fullurl: `${ORIGIN}/uploads/20260102/${name}.png` },
   }),
 })
-/** What the specification screen leaves: a type with one of two values ticked. */
+/** What the spec choice screen leaves: a type with one of two values ticked. */
 const skudata = JSON.stringify([
   {
     id: 1,
@@ -61,7 +61,7 @@ async function open(
 }
 type Opened = Awaited<ReturnType<typeof open>>
 const sent = (s: Opened) => s.platform.sent('POST /store/addGoods').map((r) => r.data)
-/** Back from the specification screen with its choice stored. */
+/** Back from the spec choice screen with its choice stored. */
 async function choose(s: Opened) {
   await s.addnorms()
   s.runtime.store.set('skudata', skudata)
@@ -106,7 +106,7 @@ describe('opening', () => {
 })
 
 describe('saving', () => {
-  it('adding sends id "0", the fields as typed, and `""` without a visit to the specification screen', async () => {
+  it('adding sends id "0", the fields as typed, and `""` without a visit to the spec choice screen', async () => {
     const s = await open({ type: 'add', id: '0' })
     s.set('goods_name', '香煎鸡排饭')
     s.set('detail', '外酥里嫩')
@@ -153,7 +153,7 @@ describe('saving', () => {
     expect(sent(s)[0].id).toBe('')
   })
 
-  it('the specification screen’s choice shows as names and is sent with the ticked values only', async () => {
+  it('the spec choice screen’s choice shows as names and is sent with the ticked values only', async () => {
     const s = await open({ type: 'edit', id: '5' })
     await choose(s)
     expect(s.state.catename).toBe('辣度 份量 ')
@@ -165,7 +165,7 @@ describe('saving', () => {
     expect(s.stored('skudata')).toBe('')
   })
 
-  it('a refused save keeps everything, the specification data included', async () => {
+  it('a refused save keeps everything, the spec data included', async () => {
     const s = await open({ type: 'add', id: '0' }, { 'POST /store/addGoods': refuse('请输入正确的价格') })
     await choose(s)
     s.set('price', '-1')

@@ -1,5 +1,5 @@
 // The goods editor ("add" or "edit" by the query): name, up to 9 pictures, description, the
-// specifications chosen on the specification screen (handed over as `skudata`), price and category.
+// specs chosen on the spec choice screen (handed over as `skudata`), price and category.
 import { reactive } from 'vue'
 import { usePictures } from '@/domain/pictures'
 import { readSkudata, SKUDATA_KEY, specificationsParam, specNames, type SkuType } from '@/domain/skudata'
@@ -94,7 +94,7 @@ export default defineScreen((ctx) => {
         },
       })
     } catch {
-      // the refusal has been shown; everything stays, the specification data included
+      // the refusal has been shown; everything stays, the spec data included
       return false
     }
     ctx.store.remove(SKUDATA_KEY)
@@ -129,7 +129,7 @@ export default defineScreen((ctx) => {
       state.goods_id = query.id ?? ''
       state.type = query.type ?? ''
       // What an abandoned editor left is no choice for these goods; within this editor the
-      // specification screen hands its choice back through the same key.
+      // spec choice screen hands its choice back through the same key.
       ctx.store.remove(SKUDATA_KEY)
       ctx.ui.setTitle(editing() ? '修改商品' : '添加商品')
       void getCates()
@@ -147,7 +147,7 @@ export default defineScreen((ctx) => {
       state[field] = value
     },
 
-    /** "规格": the specification screen; what is typed in the row is not sent. */
+    /** "规格": the spec choice screen; what is typed in the row is not sent. */
     addnorms: () => ctx.nav.navigateTo('/pageshop/storeManage/norms'),
 
     openCates(): void {

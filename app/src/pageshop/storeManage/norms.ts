@@ -1,4 +1,4 @@
-// Choosing the specifications of goods: the store's types as chips, the values each comes in as
+// Choosing the specs of goods: the store's types as chips, the values each comes in as
 // tick boxes, a price and a picture per ticked value; "完成" hands the choice to the goods editor
 // under `skudata` and goes back to it.
 import { reactive } from 'vue'

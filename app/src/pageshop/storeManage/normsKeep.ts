@@ -1,4 +1,4 @@
-// The store's specification types, to delete or to open for editing, and the way to a new one.
+// The store's spec types, to delete or to open for editing, and the way to a new one.
 import { reactive } from 'vue'
 import { latest } from '@/domain/paging'
 import type { SkuType } from '@/domain/skudata'

@@ -1,4 +1,4 @@
-// One specification type, new (`type` 1) or to edit (`type` 0 with `id`): its name and its values.
+// One spec type, new (`type` 1) or to edit (`type` 0 with `id`): its name and its values.
 // A saved value deleted here is deleted on the backend at once, whether or not the type is saved.
 import { reactive } from 'vue'
 import type { SkuValue } from '@/domain/skudata'
