@@ -3,7 +3,7 @@
 // passes what differs (which cart, its delivery fee, the store of its calls, the goods rows to keep
 // in line, the price its panel shows, what stops checkout) and spreads `cartFields` into its state.
 import type { ScreenContext } from '@/shell/context'
-import type { RequestFailure } from '@/utils/http'
+import { LOGIN_ROUTE, needsSignIn } from './signin'
 import {
   alignGoods,
   badgeText,
@@ -23,7 +23,6 @@ import {
   type GuigeItem,
 } from './cart'
 
-export const LOGIN_ROUTE = '/pageshop/login/login'
 export const CHECKOUT_ROUTE = '/pageshop/shopwind'
 export const CART_SCREEN_ROUTE = '/pages/ShoppingCart/ShoppingCart'
 /** Checkout of a store's cart; the store's id follows as `id`. */
@@ -78,25 +77,6 @@ export interface PlatformCartOptions {
   barFeeLabel?: string
   /** Why checkout cannot start now (shown as a toast), or nothing. */
   payBlocker?: () => string | undefined
-}
-
-/** The refusal of a call that needs a signed-in user. */
-export function needsSignIn(err: unknown): boolean {
-  // the backend may send the code as text, as the request layer allows
-  return typeof err === 'object' && err !== null && (err as RequestFailure & { code?: unknown }).code == 401
-}
-
-/**
- * A call that needs a signed-in user: refused for want of one, the sign-in screen comes next (the
- * screen below keeps what was typed). The refusal is passed on either way.
- */
-export async function withSignIn<T>(ctx: Pick<ScreenContext, 'nav'>, call: Promise<T>): Promise<T> {
-  try {
-    return await call
-  } catch (err) {
-    if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
-    throw err
-  }
 }
 
 export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: PlatformCartOptions) {

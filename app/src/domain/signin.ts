@@ -1,6 +1,8 @@
-// What the sign-in screens share: asking for a text-message code and keeping a sign-in.
+// What the sign-in screens share: asking for a text-message code and keeping a sign-in; and, for
+// every screen, leading to sign-in when a call is refused for want of a user.
 import type { LocalStore } from '@/app/store'
 import type { ScreenContext } from '@/shell/context'
+import type { RequestFailure } from '@/utils/http'
 import { createCountdown, type Countdown } from './countdown'
 
 /** The screen's countdown, reporting its label into the screen's `tips` field. */
@@ -40,4 +42,25 @@ export function storeEachField(store: LocalStore, userinfo: unknown): void {
 export function storeMember(store: LocalStore, userinfo: Record<string, unknown>): void {
   store.set('token', userinfo.token ?? '')
   store.set('userInfo', userinfo)
+}
+
+export const LOGIN_ROUTE = '/pageshop/login/login'
+
+/** The refusal of a call that needs a signed-in user. */
+export function needsSignIn(err: unknown): boolean {
+  // the backend may send the code as text, as the request layer allows
+  return typeof err === 'object' && err !== null && (err as RequestFailure & { code?: unknown }).code == 401
+}
+
+/**
+ * A call that needs a signed-in user: refused for want of one, the sign-in screen comes next (the
+ * screen below keeps what was typed). The refusal is passed on either way.
+ */
+export async function withSignIn<T>(ctx: Pick<ScreenContext, 'nav'>, call: Promise<T>): Promise<T> {
+  try {
+    return await call
+  } catch (err) {
+    if (needsSignIn(err)) void ctx.nav.navigateTo(LOGIN_ROUTE)
+    throw err
+  }
 }

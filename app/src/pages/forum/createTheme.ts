@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ForumCategory } from '@/domain/forum'
 import { usePictures } from '@/domain/pictures'
-import { withSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/signin'
 import { later, sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 

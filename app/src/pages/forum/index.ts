@@ -11,7 +11,7 @@ import {
   type ForumTheme,
 } from '@/domain/forum'
 import { latest, usePaging } from '@/domain/paging'
-import { LOGIN_ROUTE } from '@/domain/platformCart'
+import { LOGIN_ROUTE } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export const TABS = ['推荐', '发现', '关注'] as const

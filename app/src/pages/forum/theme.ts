@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { previewPictures, signedIn, type ForumPost } from '@/domain/forum'
 import { readPage, usePaging } from '@/domain/paging'
-import { LOGIN_ROUTE, withSignIn } from '@/domain/platformCart'
+import { LOGIN_ROUTE, withSignIn } from '@/domain/signin'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 import type { Json } from '@/utils/http'

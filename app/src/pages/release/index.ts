@@ -7,7 +7,7 @@ import { indexAllows } from '@/app/application'
 import { signedIn } from '@/domain/forum'
 import { latest } from '@/domain/paging'
 import { usePictures } from '@/domain/pictures'
-import { LOGIN_ROUTE, withSignIn } from '@/domain/platformCart'
+import { LOGIN_ROUTE, withSignIn } from '@/domain/signin'
 import { later, sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { usePaging } from '@/domain/paging'
-import { LOGIN_ROUTE } from '@/domain/platformCart'
+import { LOGIN_ROUTE } from '@/domain/signin'
 import { positionParams } from '@/domain/position'
 import { distanceText } from './phonebook'
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { POST_STATES, postLabel, previewPictures, type ForumPost } from '@/domain/forum'
 import { usePaging } from '@/domain/paging'
-import { withSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export const PAGE_SIZE = 10

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { uploadOne } from '@/domain/pictures'
-import { withSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/signin'
 import { later, sendOnce } from '@/domain/sending'
 import { regionText, type RegionPick } from '@/pages/User/Address/form'
 import { USER_CENTRE } from './setindex'

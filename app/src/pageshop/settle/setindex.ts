@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { uploadOne, usePictures } from '@/domain/pictures'
-import { withSignIn } from '@/domain/platformCart'
+import { withSignIn } from '@/domain/signin'
 import { placeText } from '@/domain/position'
 import { addressSave, picturesGuard, regionText, type RegionPick } from '@/pages/User/Address/form'
 
