@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { COMPANY_CATEGORY } from '../src/standins/review/applications.ts'
+import { COMPANY_CATEGORY } from '../src/review/applications.ts'
 import {
   call as request,
   count,

@@ -12,7 +12,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { decimal, id, oneOf, read } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
-import { qrPicture } from './orders.ts'
+import { qrPicture } from '../http/qr.ts'
 
 /** `order_status` of a goods-page order. */
 export const MEAL_STATUS = {

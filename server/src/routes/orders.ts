@@ -1,7 +1,6 @@
 // The user's shop and store orders: the list by tab and keyword, one order's details with its
 // redemption code as a QR picture, and removing an order from the user's own list.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS, type OrderStatus } from '../db/order-status.ts'
 import { all, jsonList, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
@@ -12,6 +11,7 @@ import { yuan } from '../http/money.ts'
 import { pageOf, readPaging } from '../http/paging.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
+import { qrPicture } from '../http/qr.ts'
 import { likePattern } from './catalogue.ts'
 import { deleteMealOrder } from './mealorders.ts'
 
@@ -107,11 +107,6 @@ export function storeOrder(db: DB, userId: number, orderId: number): OrderRow {
   )
   if (!row) fail(NO_ORDER)
   return row
-}
-
-/** The redemption code as a PNG data address, so the picture needs no call of its own. */
-export function qrPicture(code: string): Promise<string> {
-  return QRCode.toDataURL(code, { errorCorrectionLevel: 'M', margin: 1, scale: 6 })
 }
 
 const skuNames = (stored: string) => jsonList(stored).filter((n): n is string => typeof n === 'string')

@@ -4,7 +4,7 @@
 // is on.
 import type { FastifyInstance } from 'fastify'
 import { amapRoutes } from './amap.ts'
-import { reviewRoutes } from './review/index.ts'
+import { reviewRoutes } from './review.ts'
 import { couponHostRoutes } from './couponhost.ts'
 import { paymentRoutes } from './payment.ts'
 import { smsDemoRoutes } from './sms.ts'

@@ -1,9 +1,9 @@
 // Refunds of goods-page orders wait under review (status 6, pay_status 5) until the platform pays
 // the money back (2, "已退款") or refuses (3, "退款未通过"). A refund hands the goods back: the
 // stock they took and the sales they counted.
-import { all, run } from '../../db/query.ts'
-import { MEAL_STATUS, REFUND } from '../../routes/mealorders.ts'
-import type { ReviewKind } from './index.ts'
+import { all, run } from '../db/query.ts'
+import { MEAL_STATUS, REFUND } from '../routes/mealorders.ts'
+import type { ReviewKind } from './kind.ts'
 
 export const refunds: ReviewKind = {
   key: 'refunds',

@@ -1,9 +1,9 @@
 // Invoice requests wait under review (status 1) until issued (2) or refused (3, the lines free to be
 // asked for again). The orders they cover follow in `invoice_status`.
-import { all } from '../../db/query.ts'
-import { yuan } from '../../http/money.ts'
-import { INVOICE, settleInvoice } from '../../routes/invoices.ts'
-import type { ReviewKind } from './index.ts'
+import { all } from '../db/query.ts'
+import { yuan } from '../http/money.ts'
+import { INVOICE, settleInvoice } from '../routes/invoices.ts'
+import type { ReviewKind } from './kind.ts'
 
 export const invoices: ReviewKind = {
   key: 'invoices',

@@ -3,12 +3,12 @@
 // convenience store, made from the application and owned by the applicant; a company becomes an
 // entry of the phone book; a rider's approved application is what marks the rider. A refused
 // store application leaves the user's store state refused.
-import type { DB } from '../../db/open.ts'
-import { all, jsonList, one, run, unixNow } from '../../db/query.ts'
-import { CENTRE } from '../../db/town.ts'
-import { paragraphs } from '../../http/paragraphs.ts'
-import { APPLICATION_STATUS, STORE_STATUS, isStoreKind, type ApplicationKind } from '../../routes/settle.ts'
-import type { ReviewKind } from './index.ts'
+import type { DB } from '../db/open.ts'
+import { all, jsonList, one, run, unixNow } from '../db/query.ts'
+import { CENTRE } from '../db/town.ts'
+import { paragraphs } from '../http/paragraphs.ts'
+import { APPLICATION_STATUS, STORE_STATUS, isStoreKind, type ApplicationKind } from '../routes/settle.ts'
+import type { ReviewKind } from './kind.ts'
 
 /** The phone-book category of companies whose industry no entry shares yet. */
 export const COMPANY_CATEGORY = '企业服务'

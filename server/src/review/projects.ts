@@ -1,9 +1,9 @@
 // Posted projects wait under review (status 0) until approved (1, listed) or refused (marked, never
 // listed; the poster still sees it).
-import { all, run, unixNow } from '../../db/query.ts'
-import { plainText } from '../../http/paragraphs.ts'
-import { PROJECT_STATUS } from '../../routes/listings.ts'
-import type { ReviewKind } from './index.ts'
+import { all, run, unixNow } from '../db/query.ts'
+import { plainText } from '../http/paragraphs.ts'
+import { PROJECT_STATUS } from '../routes/listings.ts'
+import type { ReviewKind } from './kind.ts'
 
 const KIND = ['', '工程发布', '承接工程']
 

@@ -2,57 +2,9 @@
 // decision in the demo town (posts, projects, applications, withdrawals, invoices, refunds), each
 // with its decision buttons, so that flows ending in review can be walked to their end. It exists
 // only while the demo stand-ins are on (DEMO_STANDINS), next to the SMS outbox.
-//
-// Each kind is one small module (see posts.ts) added to KINDS. A decision is a conditional update
-// from the waiting state, in one transaction with its effects: deciding twice changes nothing.
 import type { FastifyInstance } from 'fastify'
-import type { DB } from '../../db/open.ts'
-import { applications } from './applications.ts'
-import { invoices } from './invoices.ts'
-import { posts } from './posts.ts'
-import { projects } from './projects.ts'
-import { refunds } from './refunds.ts'
-import { withdrawals } from './withdrawals.ts'
-
-export interface ReviewItem {
-  id: number
-  /** One line naming the item: who, what. */
-  title: string
-  /** A few lines of detail (the text to judge). */
-  detail: string
-  /** Unix seconds. */
-  created_at: number
-}
-
-export interface ReviewDecision {
-  key: string
-  label: string
-}
-
-export interface ReviewKind {
-  key: string
-  title: string
-  decisions: ReviewDecision[]
-  /** What waits, oldest first. */
-  waiting(db: DB): ReviewItem[]
-  /**
-   * Applies one decision to a waiting item, with its effects, as a conditional update from the
-   * waiting state. Returns false when the item was not waiting (unknown, or decided already).
-   */
-  decide(db: DB, id: number, decision: string): boolean
-}
-
-export const KINDS: ReviewKind[] = [posts, refunds, withdrawals, projects, invoices, applications]
-
-export function kindOf(key: string): ReviewKind | undefined {
-  return KINDS.find((k) => k.key === key)
-}
-
-/** Runs a decision in one transaction; a decision the kind does not offer changes nothing. */
-export function applyDecision(db: DB, kind: ReviewKind, id: number, decision: string): boolean {
-  if (!kind.decisions.some((d) => d.key === decision)) return false
-  return db.transaction(() => kind.decide(db, id, decision))()
-}
+import type { DB } from '../db/open.ts'
+import { KINDS, applyDecision, kindOf } from '../review/index.ts'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)

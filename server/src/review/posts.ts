@@ -1,7 +1,7 @@
 // Forum posts wait under review (status 1) until approved (2, public) or refused (3); "通过并推荐"
 // also puts an approved post among the forum's recommended ones.
-import { all, run } from '../../db/query.ts'
-import type { ReviewKind } from './index.ts'
+import { all, run } from '../db/query.ts'
+import type { ReviewKind } from './kind.ts'
 
 const UNDER_REVIEW = 1
 const APPROVED = 2

@@ -1,9 +1,9 @@
 // Withdrawals wait under review (pay_status 0) until paid out (1) or refused (2, the amount back to
 // the balance it came from). The account shows masked here too.
-import { all } from '../../db/query.ts'
-import { yuan } from '../../http/money.ts'
-import { PAY_TYPE, WITHDRAWAL, masked, settleWithdrawal } from '../../routes/wallet.ts'
-import type { ReviewKind } from './index.ts'
+import { all } from '../db/query.ts'
+import { yuan } from '../http/money.ts'
+import { PAY_TYPE, WITHDRAWAL, masked, settleWithdrawal } from '../routes/wallet.ts'
+import type { ReviewKind } from './kind.ts'
 
 const DESTINATION: Record<number, string> = {
   [PAY_TYPE.alipay]: '支付宝',
