@@ -9,6 +9,7 @@ import { compileTemplate } from 'vue/compiler-sfc'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ENTRY_ROUTE } from './app/src/app/routes.ts'
+import { vantLayerOf, vantLayerOrder } from './scripts/vant-layers.ts'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -33,6 +34,34 @@ function vantIconFontAsFile(): Plugin {
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const url = relative(dirname(id), file).split('\\').join('/')
       return code.replace(match[0], `src:url("${url}") format("woff2")`)
+    },
+  }
+}
+
+/**
+ * Vant's stylesheets arrive with the screen chunks that use them, so their order in the page was the
+ * order in which screens happened to be opened first, and where two of its rules of equal weight
+ * meet (a dialog is also a centred pop-up, a drop-down panel also a pop-up) the one loaded last won.
+ * Each of its stylesheets is put in a cascade layer of its own, and the order of those layers,
+ * written once at the head of the app's first stylesheet, follows Vant's own dependencies (a
+ * component after those it builds on): the same whichever chunk loads first. The app's own styles
+ * are in no layer and so come after all of Vant's.
+ */
+function vantStyleLayers(firstSheet: string): Plugin {
+  const vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  let statement = ''
+  return {
+    name: 'velmora:vant-style-layers',
+    enforce: 'pre',
+    buildStart() {
+      statement = `@layer ${vantLayerOrder(vantDir)
+        .map((n) => `vant.${n}`)
+        .join(', ')};\n`
+    },
+    transform(code, id) {
+      if (id.split('?')[0] === firstSheet) return { code: statement + code, map: null }
+      const layer = vantLayerOf(id)
+      return layer ? { code: `@layer ${layer} {\n${code}\n}\n`, map: null } : null
     },
   }
 }
@@ -201,6 +230,8 @@ export default defineConfig({
   base: '/',
   plugins: [
     vantIconFontAsFile(),
+    // the app's first stylesheet: main.ts imports it before anything else
+    vantStyleLayers(fileURLToPath(new URL('./app/src/styles/theme.css', import.meta.url))),
     svgArt(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
