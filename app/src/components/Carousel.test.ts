@@ -50,6 +50,20 @@ describe('carousel', () => {
     expect(places(root)).toEqual(['0~', '1', '-1~'])
   })
 
+  it('stays on the first item for a person who asked for less motion, and still slides by hand', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }))
+    const { root } = mount(['a', 'b', 'c'], { swipeable: true })
+    await vi.advanceTimersByTimeAsync(9100)
+    expect(places(root)).toEqual(['0~', '1', '2'])
+    const carousel = root.querySelector('.carousel')!
+    carousel.dispatchEvent(new MouseEvent('pointerdown', { clientX: 200, clientY: 0 }) as PointerEvent)
+    carousel.dispatchEvent(new MouseEvent('pointerup', { clientX: 100, clientY: 0 }) as PointerEvent)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(places(root)).toEqual(['-1~', '0~', '1'])
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(places(root)).toEqual(['-1~', '0~', '1'])
+  })
+
   it('with two items brings the next one in from the same side every time', async () => {
     const { root } = mount(['a', 'b'])
     await vi.advanceTimersByTimeAsync(3100)
