@@ -264,6 +264,8 @@ export default defineConfig({
           root: '.',
           include: ['app/**/*.test.ts'],
           environment: 'node',
+          // views drawn in tests import Vant's components, whose modules import their stylesheets
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

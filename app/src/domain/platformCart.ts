@@ -223,7 +223,9 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
   async function loadGoods(goodsId: number | string): Promise<boolean> {
     try {
       const r = await ctx.$get<GoodsDetail>({ url: '/store/getGoods', data: { goods_id: goodsId } })
-      state.goodsDetails = r.data && typeof r.data === 'object' ? r.data : null
+      // a reply that names no goods is no goods
+      const named = r.data && typeof r.data === 'object' && typeof r.data.goods_name === 'string'
+      state.goodsDetails = named ? r.data : null
       return true
     } catch (err) {
       return failed(err)

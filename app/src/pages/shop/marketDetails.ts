@@ -2,6 +2,7 @@
 // its share code.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { shown } from '@/utils/util'
 import { amount, type GoodsRow } from '@/domain/cart'
 import { readPage, usePaging } from '@/domain/paging'
 import { cartFields, goodsRowActions, usePlatformCart } from '@/domain/platformCart'
@@ -90,7 +91,8 @@ export default defineScreen((ctx) => {
   async function getStore(): Promise<void> {
     try {
       const r = await ctx.$get<StoreInfo>({ url: '/store/storeDetail', data: { id: state.id } })
-      if (r.data && typeof r.data === 'object') {
+      // a reply that names no store is no store
+      if (r.data && typeof r.data === 'object' && typeof r.data.name === 'string' && r.data.name) {
         state.store_info = r.data
         state.cost_price.price = r.data.pei
       }
@@ -143,11 +145,11 @@ export default defineScreen((ctx) => {
     missing: () => state.loaded && !state.store_info,
     headLine: () => {
       const s = state.store_info
-      return s ? `起送¥${s.qi} | 配送费¥${s.pei} | ${s.min}分钟` : ''
+      return s ? `起送¥${shown(s.qi)} | 配送费¥${shown(s.pei)} | ${shown(s.min)}分钟` : ''
     },
     salesLine: () => {
       const s = state.store_info
-      return s ? `月售0份 | 总售0 | ￥${s.qi}起送 | 配送费￥${s.pei}` : ''
+      return s ? `月售0份 | 总售0 | ￥${shown(s.qi)}起送 | 配送费￥${shown(s.pei)}` : ''
     },
 
     ...goodsRowActions<StoreGoods>(cart),

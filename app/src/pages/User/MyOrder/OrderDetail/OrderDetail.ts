@@ -3,6 +3,7 @@
 // paid itself (through /Payment/pay), so one purchase never becomes two orders.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { listOf } from '@/utils/util'
 import { askCouponHost } from '@/domain/couponHost'
 import { EVALUATE, ORDER_LIST, detailLabel, payOrder, payable } from '@/domain/mealOrders'
 import { later, sendOnce } from '@/domain/sending'
@@ -82,7 +83,7 @@ export default defineScreen((ctx) => {
       })
       if (r.data && typeof r.data === 'object') {
         state.info = r.data
-        state.goodsid = Number(r.data.goods?.[0]?.goods_id) || 0
+        state.goodsid = Number(listOf<MealOrderLine>(r.data.goods)[0]?.goods_id) || 0
       }
     } catch {
       // the request layer has shown why; the empty state says the order is not there
@@ -176,7 +177,7 @@ export default defineScreen((ctx) => {
       const o = order()
       return o ? detailLabel(o) : { text: '', note: '' }
     },
-    lines: () => order()?.goods ?? [],
+    lines: () => listOf<MealOrderLine>(order()?.goods),
     canEvaluate: () => Number(order()?.order_status) === 3,
     delivered: () => Number(order()?.status) === 0,
     /** The address line: province, city, district and address without separators. */
