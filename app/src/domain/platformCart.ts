@@ -7,6 +7,7 @@ import { LOGIN_ROUTE, needsSignIn } from './signin'
 import {
   alignGoods,
   badgeText,
+  moneyShown,
   cartEntries,
   cartSummary,
   chooseOption,
@@ -297,7 +298,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     chosenText: () => chosenText(state.guige),
     /** The delivery-fee line of the cart bar, or of the cart panel's bar. */
     deliveryText: (inPanel = false) =>
-      `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${state.cost_price.price}`,
+      `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${moneyShown(state.cost_price.price)}`,
   }
 }
 
