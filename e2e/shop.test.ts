@@ -45,7 +45,7 @@ journeys('self-operated shop', () => {
     await expect.poll(() => entry.textContent()).toContain('原味、500g')
     await entry.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => entry.locator('[data-testid="count"]').textContent()).toBe('2')
-    await expect.poll(() => panel.locator('[data-testid="cart-fee"]').textContent()).toBe('¥149.8')
+    await expect.poll(() => panel.locator('[data-testid="cart-fee"]').textContent()).toBe('¥149.80')
     await expect.poll(() => nuts.locator('[data-testid="count"]').textContent()).toBe('2')
 
     const rows = db
