@@ -8,7 +8,7 @@ import { routes } from '../app/src/app/routes.ts'
 import type { DB } from '../server/src/db/open.ts'
 import { CENTRE } from '../server/src/db/town.ts'
 import { issueToken } from '../server/src/http/auth.ts'
-import { journeys, launch, startApp, type Running } from './harness.ts'
+import { checkTouchTargets, journeys, launch, startApp, type Running } from './harness.ts'
 import {
   CONTACT_SHEET,
   PICTURES_DIR,
@@ -367,10 +367,24 @@ journeys('a picture of every screen', () => {
       permissions: ['geolocation'],
       reducedMotion: 'reduce',
     })
-    // The page's clock starts at the same moment and runs on: a clock standing still would stop
-    // a tap from reaching the handlers around the one it lands on (Vue drops an event stamped no
-    // later than a handler was attached).
-    await context.clock.install({ time: CLOCK })
+    // The page's clock starts at the same moment and runs on. Only its dates: a clock standing
+    // still would stop a tap from reaching the handlers around the one it lands on (Vue drops an
+    // event stamped no later than a handler was attached), and faked timers and animation frames
+    // would leave pop-ups halfway through their transitions.
+    await context.addInitScript((start) => {
+      const RealDate = Date
+      const offset = start - RealDate.now()
+      class TownDate extends RealDate {
+        constructor(...args: ConstructorParameters<DateConstructor> | []) {
+          if (args.length) super(...(args as ConstructorParameters<DateConstructor>))
+          else super(RealDate.now() + offset)
+        }
+        static now() {
+          return RealDate.now() + offset
+        }
+      }
+      globalThis.Date = TownDate as DateConstructor
+    }, CLOCK.getTime())
     const record = signedIn.get(who)
     if (record)
       await context.addInitScript(({ token, userInfo }) => {
@@ -407,6 +421,8 @@ journeys('a picture of every screen', () => {
     // a pop-up or dialog fading in, a panel sliding down: finished (a spinner's endless turn is not)
     await page.waitForFunction(
       () =>
+        // a Vue transition that has not started yet has no animation to wait for, only its classes
+        !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
@@ -462,10 +478,13 @@ journeys('a picture of every screen', () => {
         await page.goto(`${running.url}/#/${route}${query ? `?${query}` : ''}`)
         await settle(page, route)
         check(pictureName(route), await shoot(page))
+        // every screen of the app is held to the least hit area here, and so is what it opens
+        await checkTouchTargets(page, route)
         if (shot.open) {
           await shot.open.run(page)
           await settle(page, route)
           check(pictureName(route, shot.open.name), await shoot(page))
+          await checkTouchTargets(page, `${route} with its ${shot.open.name} open`)
         }
       } finally {
         await context.close()
