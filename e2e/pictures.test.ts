@@ -379,7 +379,7 @@ journeys('a picture of every screen', () => {
           if (args.length) super(...(args as ConstructorParameters<DateConstructor>))
           else super(RealDate.now() + offset)
         }
-        static now() {
+        static override now() {
           return RealDate.now() + offset
         }
       }

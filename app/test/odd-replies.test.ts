@@ -83,7 +83,10 @@ describe.each(routes.map((r) => [r.path] as const))('%s against odd replies', (r
   it.each(ODD_REPLIES)('%s', async (_, reply) => {
     const controller = controllers[`../src/${route}.ts`]
     const view = views[`../src/${route}.vue`]
-    expect(controller && view, `${route} has a controller and a view`).toBeTruthy()
+    expect([typeof controller, typeof view], `${route} has a controller and a view`).toEqual([
+      'function',
+      'function',
+    ])
     const setup = (await controller()).default
     const View = (await view()).default
 
