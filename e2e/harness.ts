@@ -281,10 +281,7 @@ export async function reach(page: Page, route: string): Promise<Locator> {
     route,
   )
   await checkA11y(page, route)
-  if (process.env.SURVEY_TARGETS) {
-    const short = await smallTargets(page)
-    if (short.length) console.log(`[targets] ${route}\n  ${short.join('\n  ')}`)
-  } else await checkTouchTargets(page, route)
+  await checkTouchTargets(page, route)
   return screen
 }
 
