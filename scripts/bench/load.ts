@@ -21,7 +21,10 @@ export interface Request {
   path: string
   headers?: Record<string, string>
   body?: string
-  /** Whether an answer of status 200 is a good one; an envelope of success unless given. */
+  /**
+   * Whether an answer of status 200 is a good one (header names as the server wrote them); an
+   * envelope of success unless given.
+   */
   good?(body: string, headers: Record<string, string>): boolean
 }
 
@@ -36,7 +39,10 @@ export const pageTarget = (): Target => [
     method: 'GET',
     path: '/',
     headers: { accept: 'text/html,application/xhtml+xml', 'accept-encoding': 'gzip, deflate, br' },
-    good: (_body, headers) => String(headers['content-type'] ?? '').startsWith('text/html'),
+    good: (_body, headers) =>
+      Object.entries(headers).some(
+        ([name, value]) => name.toLowerCase() === 'content-type' && String(value).startsWith('text/html'),
+      ),
   },
 ]
 
