@@ -85,7 +85,7 @@ export async function load(origin: string, target: Target, seconds: number): Pro
   let refusal: string | undefined
   const check =
     (good: NonNullable<Request['good']>) =>
-    (status: number, body: string, headers: Record<string, string>) => {
+    (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
       if (status !== 200 || good(body, headers)) return
       refused++
       refusal ??= body.slice(0, 160)
