@@ -98,6 +98,65 @@ function inlineStartUpCalls(): Plugin {
   }
 }
 
+/** The plugins that compile the app's own code, for the browser and for the server's render. */
+function appPlugins(): Plugin[] {
+  return [
+    vantIconFontAsFile(),
+    svgArt(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }) as Plugin,
+  ]
+}
+
+/** Where the build puts the server's render of home, under the app's build folder (never served). */
+export const RENDER_DIR = '.server'
+export const RENDER_FILE = 'render-home.mjs'
+
+/**
+ * Home's first screen rendered by the backend (app/src/renderHome.ts): the same components built
+ * once more for Node, into one file with everything it needs (Vue and its server renderer
+ * included), beside the app it renders for, so that a build and its render never differ.
+ */
+function renderHomeForServer(): Plugin {
+  const entry = fileURLToPath(new URL('./app/src/renderHome.ts', import.meta.url))
+  let outDir = ''
+  let isApp = false
+  return {
+    name: 'velmora:render-home',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      // The benchmark's floor page is built with this file too, and has no home.
+      isApp = resolve(config.root) === fileURLToPath(new URL('./app', import.meta.url))
+    },
+    async closeBundle() {
+      if (!isApp || !existsSync(join(outDir, 'index.html'))) return
+      await build({
+        configFile: false,
+        root: fileURLToPath(new URL('./app', import.meta.url)),
+        logLevel: 'warn',
+        publicDir: false,
+        mode: 'production',
+        resolve: { alias: { '@': appSrc } },
+        plugins: appPlugins(),
+        ssr: { noExternal: true, target: 'node' },
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        build: {
+          ssr: entry,
+          outDir: join(outDir, RENDER_DIR),
+          emptyOutDir: true,
+          target: 'node20',
+          minify: false,
+          copyPublicDir: false,
+          rollupOptions: {
+            output: { format: 'es', entryFileNames: RENDER_FILE, codeSplitting: false },
+          },
+        },
+      })
+    },
+  }
+}
+
 /** Files a browser receives compressed: text of the build and of the packaged pictures. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml)$/
 
@@ -200,13 +259,11 @@ export default defineConfig({
   publicDir: 'public',
   base: '/',
   plugins: [
-    vantIconFontAsFile(),
-    svgArt(),
-    vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    ...appPlugins(),
     preloadEntryScreen(),
     inlineStartUpCalls(),
     precompress(),
+    renderHomeForServer(),
   ],
   resolve: { alias: { '@': appSrc, '@test': fileURLToPath(new URL('./app/test', import.meta.url)) } },
   build: {
@@ -233,6 +290,8 @@ export default defineConfig({
           root: '.',
           include: ['app/**/*.test.ts'],
           environment: 'node',
+          // Vant's components import their stylesheets: run through Vite, as in the build.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
@@ -242,6 +301,8 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The page at / is tested with the app's own render of home, Vant's controls in it.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

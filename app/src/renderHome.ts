@@ -1,0 +1,87 @@
+// The server's render of home's first screen (built on its own for the backend, vite.config.ts):
+// the same shell, the same home screen and the same replies as the app in the browser, so that the
+// app takes the markup over as it stands. What is below the fold and what depends on the visitor
+// (the recommended stores, which need the visitor's position) the app draws itself.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import { makeConfig, type Settings } from './app/config'
+import {
+  afterSharedReplies,
+  RENDERED_MARK,
+  SETTINGS_ID,
+  SHARED_REPLIES_ID,
+  sharedReply,
+  writeDataElement,
+  type SharedReplies,
+} from './app/firstScreen'
+import { ENTRY_ROUTE } from './app/routes'
+import { createRuntime } from './app/runtime'
+import HomeScreen from './pages/Home/Home'
+import HomeView from './pages/Home/Home.vue'
+import { createServerPlatform } from './platform/server'
+import App from './shell/App.vue'
+import Placeholder, { placeholder } from './shell/Placeholder'
+import { shellState } from './shell/state'
+
+export { SHARED_CALLS } from './app/firstScreen'
+
+export interface RenderInput {
+  /** The origin the page is served from. */
+  origin: string
+  /** The app settings the page hands the app (/settings.js). */
+  settings: Partial<Settings>
+  replies: SharedReplies
+}
+
+// The shell's view state is one record for the whole process: one render at a time, each from a
+// clean one.
+let queue: Promise<unknown> = Promise.resolve()
+
+/** The markup of the app element with home on show, and nothing but home on the stack. */
+export function renderHome(input: RenderInput): Promise<string> {
+  const run = queue.then(() => render(input))
+  queue = run.catch(() => {})
+  return run
+}
+
+async function render({ origin, settings, replies }: RenderInput): Promise<string> {
+  shellState.hiddenTabs.clear()
+  shellState.ready = false
+  const config = makeConfig(origin, settings)
+  const platform = createServerPlatform((req) => sharedReply(replies, req, config.baseUrl))
+  const runtime = createRuntime({
+    platform,
+    config,
+    load: async (path) =>
+      path === ENTRY_ROUTE
+        ? { setup: HomeScreen, view: HomeView }
+        : { setup: placeholder, view: Placeholder },
+    log: () => {},
+  })
+  if (!(await runtime.nav.reLaunch(ENTRY_ROUTE))) throw new Error('home could not be opened')
+  await afterSharedReplies()
+  return renderToString(createSSRApp(App, { runtime }))
+}
+
+const APP_ELEMENT = '<div id="app"></div>'
+const SPLASH = /\s*<div id="splash"[^>]*>[\s\S]*?<\/div>/
+/** The settings script, which the parser would wait for before it draws anything. */
+const SETTINGS_SCRIPT = /<script src="\/settings\.js"><\/script>/
+
+/**
+ * The app's page (index.html as built) with home drawn in its app element and without the start
+ * screen (home is on show at once). The settings and the replies home was drawn from come in data
+ * elements where the settings script stood, read by the start-up script that follows: the page
+ * waits for no script before it is drawn.
+ */
+export async function renderPage(template: string, input: RenderInput): Promise<string> {
+  if (!template.includes(APP_ELEMENT)) throw new Error('the page has no empty app element')
+  if (!SETTINGS_SCRIPT.test(template)) throw new Error('the page has no settings script')
+  const markup = await renderHome(input)
+  const data =
+    writeDataElement(SETTINGS_ID, input.settings) + writeDataElement(SHARED_REPLIES_ID, input.replies)
+  return template
+    .replace(SETTINGS_SCRIPT, () => data)
+    .replace(SPLASH, '')
+    .replace(APP_ELEMENT, () => `<div id="app" ${RENDERED_MARK}>${markup}</div>`)
+}
