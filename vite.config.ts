@@ -157,6 +157,39 @@ function renderHomeForServer(): Plugin {
   }
 }
 
+/**
+ * The stylesheets the page links (the shell's and the entry screen's) written into it: on a slow
+ * line each linked sheet is one more round trip before anything is drawn. Each link stays, marked
+ * `disabled` (neither fetched nor applied), so that the code loading a screen, which fetches the
+ * sheets the screen needs unless the page links them, does not fetch and apply them again later in
+ * the cascade. The security policy allows the styles by their hashes, as the start screen's.
+ */
+function inlineFirstStyles(): Plugin {
+  const LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g
+  return {
+    name: 'velmora:inline-first-styles',
+    apply: 'build',
+    // After the page is written: the links of the shell's sheets are added last.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        page.source = String(page.source).replace(LINK, (_link, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') throw new Error(`${file} is linked but not in the build`)
+          const css = String(asset.source).trim()
+          if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written inline`)
+          // Inline, the sheet is read against the page's address, not its own.
+          if (/url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css))
+            throw new Error(`${file} names a file by a relative address`)
+          return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`
+        })
+      },
+    },
+  }
+}
+
 /** Files a browser receives compressed: text of the build and of the packaged pictures. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml)$/
 
@@ -261,6 +294,7 @@ export default defineConfig({
   plugins: [
     ...appPlugins(),
     preloadEntryScreen(),
+    inlineFirstStyles(),
     inlineStartUpCalls(),
     precompress(),
     renderHomeForServer(),

@@ -142,7 +142,8 @@ describe("home's first screen rendered into the page", () => {
         `${PICTURES}/banner-b.webp`,
       ])
       expect(banners[0].getAttribute('fetchpriority')).toBe('high')
-      expect(banners[1].getAttribute('fetchpriority')).not.toBe('high')
+      // The others wait behind it: they show only when the carousel turns.
+      expect(banners[1].getAttribute('fetchpriority')).toBe('low')
 
       expect([...app.querySelectorAll('.home__ticker-item')].map((e) => e.textContent)).toEqual([
         HOSTILE,
@@ -168,17 +169,17 @@ describe("home's first screen rendered into the page", () => {
     expect(html).not.toContain('/settings.js')
     expect(html).not.toContain('<script>alert(1)</script>')
     const doc = parse(html)
-    expect([...doc.querySelectorAll('script')].map((s) => s.type || 'script')).toEqual([
-      'application/json',
-      'application/json',
-      'script',
-    ])
     expect(readDataElement(doc, SETTINGS_ID)).toEqual(SETTINGS)
     expect(readDataElement(doc, SHARED_REPLIES_ID)).toEqual(replies(0))
-    // The data come before the start-up script, which reads them.
-    expect(doc.getElementById(SHARED_REPLIES_ID)?.nextElementSibling?.textContent).toBe(
+    // Nothing runs before home is drawn: the data, then the start-up script that reads them, come
+    // after the app element.
+    expect(doc.head.querySelectorAll('script')).toHaveLength(0)
+    const after = [...doc.body.children].slice([...doc.body.children].indexOf(doc.getElementById('app')!) + 1)
+    expect(after.map((e) => e.id || e.textContent)).toEqual([
+      SETTINGS_ID,
+      SHARED_REPLIES_ID,
       '/* start-up calls */',
-    )
+    ])
   })
 
   it('leaves out what a failed call would have shown', async () => {

@@ -66,22 +66,29 @@ async function render({ origin, settings, replies }: RenderInput): Promise<strin
 const APP_ELEMENT = '<div id="app"></div>'
 const SPLASH = /\s*<div id="splash"[^>]*>[\s\S]*?<\/div>/
 /** The settings script, which the parser would wait for before it draws anything. */
-const SETTINGS_SCRIPT = /<script src="\/settings\.js"><\/script>/
+const SETTINGS_SCRIPT = /\s*<script src="\/settings\.js"><\/script>/
+/** The start-up script (app/src/early.ts): the page's inline script in its head. */
+const START_UP_SCRIPT = /\s*<script>[\s\S]*?<\/script>/
 
 /**
  * The app's page (index.html as built) with home drawn in its app element and without the start
- * screen (home is on show at once). The settings and the replies home was drawn from come in data
- * elements where the settings script stood, read by the start-up script that follows: the page
- * waits for no script before it is drawn.
+ * screen (home is on show at once). The settings script and the start-up script move behind the
+ * markup, the settings and the replies home was drawn from in data elements before them, so that
+ * the page is drawn before any script runs; the start-up script then reads both.
  */
 export async function renderPage(template: string, input: RenderInput): Promise<string> {
   if (!template.includes(APP_ELEMENT)) throw new Error('the page has no empty app element')
   if (!SETTINGS_SCRIPT.test(template)) throw new Error('the page has no settings script')
+  const startUp = START_UP_SCRIPT.exec(template.slice(0, template.indexOf('</head>')))
+  if (!startUp) throw new Error('the page has no start-up script')
   const markup = await renderHome(input)
-  const data =
-    writeDataElement(SETTINGS_ID, input.settings) + writeDataElement(SHARED_REPLIES_ID, input.replies)
+  const behind =
+    writeDataElement(SETTINGS_ID, input.settings) +
+    writeDataElement(SHARED_REPLIES_ID, input.replies) +
+    startUp[0].trim()
   return template
-    .replace(SETTINGS_SCRIPT, () => data)
+    .replace(SETTINGS_SCRIPT, '')
+    .replace(startUp[0], '')
     .replace(SPLASH, '')
-    .replace(APP_ELEMENT, () => `<div id="app" ${RENDERED_MARK}>${markup}</div>`)
+    .replace(APP_ELEMENT, () => `<div id="app" ${RENDERED_MARK}>${markup}</div>${behind}`)
 }
