@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { journeys, reach, useApp } from './harness.ts'
+import { journeys, phone, reach, useApp } from './harness.ts'
 
 const hash = (page: import('playwright-core').Page) => page.evaluate(() => location.hash)
 
@@ -160,5 +160,32 @@ journeys('home drawn in the page', () => {
     await page.goBack()
     await reach(page, 'pages/Home/Home')
     await expect.poll(() => hash(page)).toBe('#/pages/Home/Home')
+  })
+})
+
+journeys('home entries', () => {
+  const { ctx, screenshotOnFailure } = useApp()
+
+  it("fetch their screen's code at the touch, before the tap", async () => {
+    screenshotOnFailure('home-entry-touch')
+    // A phone of its own, whose browser reports nothing in view: only the touch fetches ahead.
+    const { context, page } = await phone()
+    try {
+      await page.addInitScript(() => Reflect.deleteProperty(window, 'IntersectionObserver'))
+      const fetched: string[] = []
+      page.on('request', (r) => fetched.push(new URL(r.url()).pathname))
+      await page.goto(ctx.url)
+      const home = await reach(page, 'pages/Home/Home')
+      const noticeList = (p: string) => /\/assets\/NoticeList-[^/]+\.js$/.test(p)
+      await page.waitForTimeout(500)
+      expect(fetched.filter(noticeList)).toEqual([])
+      await home.locator('.home__notice').dispatchEvent('pointerdown')
+      await expect.poll(() => fetched.some(noticeList)).toBe(true)
+      // the tap then opens the screen whose code is at hand
+      await home.locator('.home__notice').click()
+      await reach(page, 'pages/User/NoticeList/NoticeList')
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
 // Start-up: controls and shared operations, the application object and its show step, then the
 // entry screen under the tab bar.
-import { createApp, createSSRApp, watch } from 'vue'
+import { watch } from 'vue'
 import './styles/theme.css'
 import { makeConfig, type Settings } from './app/config'
 import { START_UP_MS, takingEarlyReplies } from './app/firstCalls'
@@ -8,7 +8,7 @@ import { afterSharedReplies, RENDERED_MARK } from './app/firstScreen'
 import { createRuntime, type Runtime } from './app/runtime'
 import { loadScreen } from './app/screens'
 import { createWebPlatform } from './platform/web'
-import App from './shell/App.vue'
+import { createShell } from './shell/createShell'
 import { createHistorySync, openStart } from './shell/history'
 import { shellState } from './shell/state'
 
@@ -47,9 +47,9 @@ if (document.getElementById('app')?.hasAttribute(RENDERED_MARK)) {
   // from the same replies, then takes over the markup as it stands, before anything opens on top.
   void openStart(runtime.nav, window.location.hash, async () => {
     await afterSharedReplies()
-    createSSRApp(App, { runtime }).mount('#app')
+    createShell(runtime, true).mount('#app')
   }).then(historySync.begin)
 } else {
-  createApp(App, { runtime }).mount('#app')
+  createShell(runtime).mount('#app')
   void openStart(runtime.nav, window.location.hash).then(historySync.begin)
 }

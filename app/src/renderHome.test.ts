@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createSSRApp, type App as VueApp } from 'vue'
+import type { App as VueApp } from 'vue'
 import { entryRequests, sendAhead, takingEarlyReplies } from '@/app/firstCalls'
 import {
   afterSharedReplies,
@@ -17,7 +17,7 @@ import { createLocalStore } from '@/app/store'
 import HomeScreen from '@/pages/Home/Home'
 import HomeView from '@/pages/Home/Home.vue'
 import { createFakePlatform } from '@/platform/fake'
-import App from '@/shell/App.vue'
+import { createShell } from '@/shell/createShell'
 import { openStart } from '@/shell/history'
 import Placeholder, { placeholder } from '@/shell/Placeholder'
 import { ok, ORIGIN, testConfig } from '@test/harness'
@@ -156,6 +156,10 @@ describe("home's first screen rendered into the page", () => {
         '山茶油',
       ])
       expect(app.querySelector('video')?.getAttribute('poster')).toBe(`${PICTURES}/poster.webp`)
+      // The poster, the largest picture on show, is asked for as early as the first banner.
+      const ahead = doc.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')
+      expect(ahead?.getAttribute('href')).toBe(`${PICTURES}/poster.webp`)
+      expect(ahead?.getAttribute('fetchpriority')).toBe('high')
       // The recommended stores need the visitor's position: the app draws them.
       expect(app.querySelector('[data-testid="home-stores"]')).toBeNull()
       // Home is on show at once: no start screen over it.
@@ -239,7 +243,7 @@ describe('the app taking over the rendered page', () => {
     void runtime.app.onShow()
     await openStart(runtime.nav, '', async () => {
       await afterSharedReplies()
-      mounted = createSSRApp(App, { runtime })
+      mounted = createShell(runtime, true)
       mounted.mount('#app')
     })
 

@@ -2,7 +2,6 @@
 // the same shell, the same home screen and the same replies as the app in the browser, so that the
 // app takes the markup over as it stands. What is below the fold and what depends on the visitor
 // (the recommended stores, which need the visitor's position) the app draws itself.
-import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { makeConfig, type Settings } from './app/config'
 import {
@@ -19,7 +18,7 @@ import { createRuntime } from './app/runtime'
 import HomeScreen from './pages/Home/Home'
 import HomeView from './pages/Home/Home.vue'
 import { createServerPlatform } from './platform/server'
-import App from './shell/App.vue'
+import { createShell } from './shell/createShell'
 import Placeholder, { placeholder } from './shell/Placeholder'
 import { shellState } from './shell/state'
 
@@ -60,10 +59,11 @@ async function render({ origin, settings, replies }: RenderInput): Promise<strin
   })
   if (!(await runtime.nav.reLaunch(ENTRY_ROUTE))) throw new Error('home could not be opened')
   await afterSharedReplies()
-  return renderToString(createSSRApp(App, { runtime }))
+  return renderToString(createShell(runtime, true))
 }
 
 const APP_ELEMENT = '<div id="app"></div>'
+const POSTER = /<video\b[^>]*\sposter="([^"]+)"/
 const SPLASH = /\s*<div id="splash"[^>]*>[\s\S]*?<\/div>/
 /** The settings script, which the parser would wait for before it draws anything. */
 const SETTINGS_SCRIPT = /\s*<script src="\/settings\.js"><\/script>/
@@ -86,7 +86,12 @@ export async function renderPage(template: string, input: RenderInput): Promise<
     writeDataElement(SETTINGS_ID, input.settings) +
     writeDataElement(SHARED_REPLIES_ID, input.replies) +
     startUp[0].trim()
+  // The video's poster is the largest picture of the first screen, and the parser meets it late:
+  // asked for at once, beside the first banner. (The address is escaped as Vue wrote it.)
+  const poster = POSTER.exec(markup)?.[1]
+  const ahead = poster ? `<link rel="preload" as="image" fetchpriority="high" href="${poster}">` : ''
   return template
+    .replace('</head>', () => `${ahead}</head>`)
     .replace(SETTINGS_SCRIPT, '')
     .replace(startUp[0], '')
     .replace(SPLASH, '')

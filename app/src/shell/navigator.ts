@@ -35,8 +35,14 @@ export interface Navigation {
   switchTab(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
   navigateBack(delta?: number): Promise<boolean>
-  /** Fetches a screen's code ahead of time, so that opening it later does not wait for it. */
-  prefetch(url: string): void
+  /**
+   * Fetches a screen's code ahead of time, so that opening it later does not wait for it: when the
+   * screen on show is idle (`'idle'`, the default); at once (`'now'`, at a touch that may become a
+   * tap on its entry); or, for a screen that may merely be opened some time, when idle once no
+   * screen has opened or closed for a moment (`'settled'`: fetching and running its code never
+   * competes with a screen being opened).
+   */
+  prefetch(url: string, when?: 'idle' | 'now' | 'settled'): void
   /** The screen directly below the one on top, if any. */
   below(): ScreenInstance | undefined
   current(): ScreenInstance | undefined
@@ -77,6 +83,9 @@ function decodeOnce(text: string): string {
   }
 }
 
+/** How long no screen must have opened or closed before a `'settled'` fetch ahead runs. */
+export const SETTLED_MS = 500
+
 export function createNavigator(deps: NavigatorDeps): Navigator {
   const stack = shallowReactive<ScreenInstance[]>([])
   const tabs = shallowReactive(new Map<string, ScreenInstance>())
@@ -84,7 +93,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
+  /** When a screen last opened or closed, or was asked to. */
+  let changedAt = -Infinity
+  const now = () => globalThis.performance?.now() ?? Date.now()
+
   function enqueue(work: () => Promise<boolean> | boolean): Promise<boolean> {
+    changedAt = now()
     const run = queue.then(work, work)
     queue = run.catch(() => false)
     return run.catch((err: unknown) => {
@@ -93,8 +107,32 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     })
   }
 
+  // Screens whose code has loaded, so that opening one again (or one fetched ahead) waits for
+  // nothing: not even the turn of the task queue that resolving a loaded module takes. A load in
+  // progress is shared by whoever asks meanwhile; a failed one is tried again the next time.
+  const loaded = new Map<string, ScreenFactory>()
+  const loading = new Map<string, Promise<ScreenFactory>>()
+
+  function load(path: string): ScreenFactory | Promise<ScreenFactory> {
+    const known = loaded.get(path) ?? loading.get(path)
+    if (known) return known
+    const pending = deps.load(path).then(
+      (factory) => {
+        loaded.set(path, factory)
+        loading.delete(path)
+        return factory
+      },
+      (err: unknown) => {
+        loading.delete(path)
+        throw err
+      },
+    )
+    loading.set(path, pending)
+    return pending
+  }
+
   async function create(url: ParsedUrl, info: RouteInfo): Promise<ScreenInstance> {
-    const factory = await deps.load(url.path)
+    const factory = loaded.get(url.path) ?? (await load(url.path))
     const meta = reactive<ScreenMeta>({
       id: nextId++,
       route: url.path,
@@ -131,6 +169,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   }
 
   function emit(op: NavOp, extra: Partial<NavEvent>) {
+    changedAt = now()
     deps.onChange?.({ op, depth: stack.length, ...extra })
   }
 
@@ -145,12 +184,20 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     live: () => [...new Set([...tabs.values(), ...stack])],
     viewOf: (screen) => views.get(screen.meta.id),
 
-    // When the screen on show is idle, so that fetching and running that code never delays it.
-    prefetch(url) {
+    // Idle by default, so that fetching and running that code never delays the screen on show.
+    prefetch(url, when = 'idle') {
       const target = resolve(url, 'any')
-      if (!target) return
+      if (!target || loaded.has(target.parsed.path)) return
+      const fetchCode = () => void Promise.resolve(load(target.parsed.path)).catch(() => {})
+      if (when === 'now') return fetchCode()
       const later = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))
-      later(() => void deps.load(target.parsed.path).catch(() => {}))
+      if (when === 'idle') return void later(fetchCode)
+      const whenSettled = () => {
+        const wait = changedAt + SETTLED_MS - now()
+        if (wait > 0) setTimeout(() => later(whenSettled), wait)
+        else fetchCode()
+      }
+      later(whenSettled)
     },
 
     navigateTo: (url) =>
