@@ -137,7 +137,7 @@ export function serveFirstScreen(app: FastifyInstance, options: FirstScreenOptio
         method: method as 'GET' | 'POST',
         url: options.apiPrefix + path,
         // The host only: the picture addresses are made from it. No token, no cookie.
-        headers: { host: req.headers.host ?? '' },
+        headers: req.headers.host ? { host: req.headers.host } : {},
       })
       const body = res.statusCode === 200 ? (res.json() as { code?: unknown }) : undefined
       // A reply that is not a success is left to the app to ask again (and show its message).
