@@ -245,3 +245,45 @@ describe('screen code fetched ahead', () => {
     expect(asked).toEqual(['pages/shop/suppoDetails', 'pages/shop/suppoDetails'])
   })
 })
+
+describe('a screen whose view is still loading', () => {
+  async function withView(view: Promise<unknown>) {
+    const log: string[] = []
+    const { createNavigator } = await import('./navigator')
+    const { findRoute } = await import('@/app/routes')
+    const nav = createNavigator({
+      findRoute,
+      load: async (path) =>
+        path === 'pages/Home/Home'
+          ? { setup: recorder(log, 'home'), view: 'home view' }
+          : { setup: recorder(log, 'detail'), viewLoading: view },
+      createContext: () => ({}) as never,
+    })
+    await nav.reLaunch('pages/Home/Home')
+    log.length = 0
+    return { nav, log }
+  }
+
+  it('starts its calls at once and covers the screen below once its view is in', async () => {
+    let arrive: (view: unknown) => void = () => {}
+    const { nav, log } = await withView(new Promise((resolve) => (arrive = resolve)))
+    const opened = nav.navigateTo('/pages/shop/suppoDetails?id=3')
+    await flushAll()
+    expect(log).toEqual(['detail load {"id":"3"}', 'detail show'])
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/Home/Home'])
+    arrive('detail view')
+    expect(await opened).toBe(true)
+    expect(log).toEqual(['detail load {"id":"3"}', 'detail show', 'home hide'])
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/Home/Home', 'pages/shop/suppoDetails'])
+    expect(nav.viewOf(nav.current()!)).toBe('detail view')
+  })
+
+  it('is closed again, the screen below kept, when its view cannot load', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { nav, log } = await withView(Promise.reject(new Error('no network')))
+    expect(await nav.navigateTo('/pages/shop/suppoDetails?id=3')).toBe(false)
+    expect(log).toEqual(['detail load {"id":"3"}', 'detail show', 'detail unload'])
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/Home/Home'])
+    errors.mockRestore()
+  })
+})

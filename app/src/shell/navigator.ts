@@ -9,6 +9,11 @@ export interface ScreenFactory {
   setup: ScreenSetup
   /** The view component; absent in tests. */
   view?: unknown
+  /**
+   * The view while it still loads, when the controller came first (`view` is then absent): a
+   * screen opened on top starts its calls meanwhile.
+   */
+  viewLoading?: Promise<unknown>
 }
 
 export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
@@ -111,28 +116,46 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   // nothing: not even the turn of the task queue that resolving a loaded module takes. A load in
   // progress is shared by whoever asks meanwhile; a failed one is tried again the next time.
   const loaded = new Map<string, ScreenFactory>()
-  const loading = new Map<string, Promise<ScreenFactory>>()
+  /** Loads in progress: the controller (as soon as it is in) and the whole screen. */
+  const loading = new Map<string, { controller: Promise<ScreenFactory>; whole: Promise<ScreenFactory> }>()
 
-  function load(path: string): ScreenFactory | Promise<ScreenFactory> {
-    const known = loaded.get(path) ?? loading.get(path)
+  function load(path: string) {
+    const known = loading.get(path)
     if (known) return known
-    const pending = deps.load(path).then(
+    const controller = deps.load(path)
+    const whole = controller.then(async (f) =>
+      f.viewLoading ? { setup: f.setup, view: await f.viewLoading } : f,
+    )
+    whole.then(
       (factory) => {
         loaded.set(path, factory)
         loading.delete(path)
-        return factory
       },
-      (err: unknown) => {
-        loading.delete(path)
-        throw err
-      },
+      () => loading.delete(path),
     )
-    loading.set(path, pending)
-    return pending
+    const entry = { controller, whole }
+    loading.set(path, entry)
+    return entry
   }
 
-  async function create(url: ParsedUrl, info: RouteInfo): Promise<ScreenInstance> {
-    const factory = loaded.get(url.path) ?? (await load(url.path))
+  /**
+   * A new screen of the route. `early`: as soon as its controller has loaded, with the loading of
+   * its view beside it (`viewReady`), so that its calls can go out meanwhile.
+   */
+  async function create(
+    url: ParsedUrl,
+    info: RouteInfo,
+    early = false,
+  ): Promise<{ screen: ScreenInstance; viewReady?: Promise<unknown> }> {
+    let factory = loaded.get(url.path)
+    let viewReady: Promise<unknown> | undefined
+    if (!factory) {
+      const pending = load(url.path)
+      if (early) {
+        factory = await pending.controller
+        if (factory.viewLoading) viewReady = pending.whole.then((f) => f.view)
+      } else factory = await pending.whole
+    }
     const meta = reactive<ScreenMeta>({
       id: nextId++,
       route: url.path,
@@ -143,8 +166,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     })
     const body = factory.setup(deps.createContext(meta))
     const screen = Object.assign(body, { meta, route: url.path, query: url.query }) as ScreenInstance
-    views.set(meta.id, factory.view)
-    return screen
+    if (!viewReady) views.set(meta.id, factory.view)
+    return { screen, viewReady }
   }
 
   function start(screen: ScreenInstance) {
@@ -188,7 +211,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     prefetch(url, when = 'idle') {
       const target = resolve(url, 'any')
       if (!target || loaded.has(target.parsed.path)) return
-      const fetchCode = () => void Promise.resolve(load(target.parsed.path)).catch(() => {})
+      const fetchCode = () => void load(target.parsed.path).whole.catch(() => {})
       if (when === 'now') return fetchCode()
       const later = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))
       if (when === 'idle') return void later(fetchCode)
@@ -204,11 +227,24 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       enqueue(async () => {
         const target = resolve(url, false)
         if (!target) return false
-        const screen = await create(target.parsed, target.info)
+        const { screen, viewReady } = await create(target.parsed, target.info, true)
         const covered = top()
-        if (covered) runStep(covered.onHide?.(), `${covered.route} onHide`)
-        stack.push(screen)
-        start(screen)
+        if (viewReady) {
+          // Its view still loads: its calls go out now, and it covers the screen below once drawn.
+          start(screen)
+          try {
+            views.set(screen.meta.id, await viewReady)
+          } catch (err) {
+            unload(screen)
+            throw err
+          }
+          if (covered) runStep(covered.onHide?.(), `${covered.route} onHide`)
+          stack.push(screen)
+        } else {
+          if (covered) runStep(covered.onHide?.(), `${covered.route} onHide`)
+          stack.push(screen)
+          start(screen)
+        }
         emit('navigateTo', { url })
         return true
       }),
@@ -217,7 +253,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       enqueue(async () => {
         const target = resolve(url, false)
         if (!target) return false
-        const screen = await create(target.parsed, target.info)
+        const { screen } = await create(target.parsed, target.info)
         const replaced = stack.pop()
         if (replaced) {
           if (tabs.get(replaced.route) === replaced) tabs.delete(replaced.route)
@@ -237,7 +273,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         const root = stack[0]
         if (root?.route === path && stack.length === 1) return true
         const kept = tabs.get(path)
-        const screen = kept ?? (await create(target.parsed, target.info))
+        const screen = kept ?? (await create(target.parsed, target.info)).screen
         while (stack.length > 1) unload(stack.pop()!)
         if (root && root !== screen) {
           stack.pop()
@@ -256,7 +292,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       enqueue(async () => {
         const target = resolve(url, 'any')
         if (!target) return false
-        const screen = await create(target.parsed, target.info)
+        const { screen } = await create(target.parsed, target.info)
         for (const old of [...stack].reverse()) unload(old)
         for (const old of tabs.values()) if (!stack.includes(old)) unload(old)
         stack.splice(0, stack.length)
