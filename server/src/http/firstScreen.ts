@@ -146,12 +146,13 @@ export function serveFirstScreen(app: FastifyInstance, options: FirstScreenOptio
     return replies
   }
 
-  async function render(req: FastifyRequest, html: string, render: HomeRender | null): Promise<Page> {
-    if (!render) return packed(html)
+  /** The page for this request's host: home drawn into `html`, or `html` as it is without a render. */
+  async function pageFor(req: FastifyRequest, html: string, homeRender: HomeRender | null): Promise<Page> {
+    if (!homeRender) return packed(html)
     try {
-      const replies = await sharedReplies(req, render.SHARED_CALLS)
+      const replies = await sharedReplies(req, homeRender.SHARED_CALLS)
       return await packed(
-        await render.renderPage(html, {
+        await homeRender.renderPage(html, {
           origin: publicOrigin(req),
           settings: options.appSettings,
           replies,
@@ -164,18 +165,18 @@ export function serveFirstScreen(app: FastifyInstance, options: FirstScreenOptio
   }
 
   app.get('/', async (req, reply) => {
-    const page = template()
-    if (!page) return reply.callNotFound()
+    const html = template()
+    if (!html) return reply.callNotFound()
     const { value: loading, mtime } = renderer()
     // The versions are read before the data: a page is never kept under a newer version than
     // the data it was rendered from (at worst it is rendered once more).
     const versions = FAMILIES.map((f) => dataVersion(app.db, f)).join(':')
     const base = mediaBase(req)
-    const key = `${page.mtime}:${mtime}:${versions}`
+    const key = `${html.mtime}:${mtime}:${versions}`
     let kept = pages.get(base)
     if (!kept || kept.key !== key) {
       if (!kept && pages.size >= KEPT_PAGES) pages.clear()
-      kept = { key, page: loading.then((r) => render(req, page.value, r)) }
+      kept = { key, page: loading.then((homeRender) => pageFor(req, html.value, homeRender)) }
       pages.set(base, kept)
     }
     return send(req, reply, await kept.page)
