@@ -21,6 +21,9 @@ export interface Settings {
   demoMerchantPassword: string
   /** The account that the WeChat sign-in stand-in signs in. */
   demoWechatMobile: string
+  /** The demo rider, whose application the demo town approved. */
+  demoRiderMobile: string
+  demoRiderPassword: string
   amapKey: string
   tencentKey: string
   smsCodeTtlSeconds: number
@@ -84,12 +87,23 @@ export interface Settings {
   tokenMaxDays: number
   /** Live tokens per user; a new sign-in beyond them revokes the least recently used. */
   tokensPerUser: number
+  // Orders and payouts.
+  /** The platform's share of what a completed order pays its store, in percent (two decimals at most). */
+  commissionPercent: string
+  /** An accepted delivery order nobody has taken for this long is shown to the operator. */
+  unclaimedMinutes: number
+  /** Riders are offered the orders of stores within this distance of them. */
+  riderNearbyKm: number
+  /** A rider confirms a delivery by a tap only within this distance of the customer's address. */
+  riderArrivalMetres: number
 }
 
 export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
 export const TENCENT_KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 /** A Host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
 export const HOST_FORMAT = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
+/** A percentage such as 0, 5 or 2.5 (what the fee rule of the wallet reads). */
+export const COMMISSION_FORMAT = /^\d{1,3}(?:\.\d{1,2})?$/
 const ORIGIN_FORMAT = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 type Env = Record<string, string | undefined>
@@ -139,6 +153,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMerchantMobile: text(env, 'DEMO_MERCHANT_MOBILE', '13800000002'),
     demoMerchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', 'velmora123'),
     demoWechatMobile: text(env, 'DEMO_WECHAT_MOBILE', '13800000003'),
+    demoRiderMobile: text(env, 'DEMO_RIDER_MOBILE', '13800000004'),
+    demoRiderPassword: text(env, 'DEMO_RIDER_PASSWORD', 'velmora123'),
     amapKey: text(env, 'AMAP_KEY', '3f6c2a9e0d4b47f18a5e92c7b1d06e4a'),
     tencentKey: text(env, 'TENCENT_KEY', 'VLM7R-Q2K8D-T4N6P-X3B9W-H5J2C-M8F4Z'),
     smsCodeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300, 30, 86_400),
@@ -183,6 +199,10 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', 180, 1, 3650),
     tokensPerUser: integer(env, 'TOKENS_PER_USER', 10, 1, 1000),
+    commissionPercent: text(env, 'COMMISSION_PERCENT', '0'),
+    unclaimedMinutes: integer(env, 'UNCLAIMED_ORDER_MINUTES', 15, 1, 24 * 60),
+    riderNearbyKm: integer(env, 'RIDER_NEARBY_KM', 10, 1, 1000),
+    riderArrivalMetres: integer(env, 'RIDER_ARRIVAL_METRES', 500, 10, 100_000),
   }
   checkSettings(settings)
   return settings
@@ -199,6 +219,7 @@ export function checkSettings(settings: Settings): void {
     ['DEMO_USER_MOBILE', settings.demoUserMobile],
     ['DEMO_MERCHANT_MOBILE', settings.demoMerchantMobile],
     ['DEMO_WECHAT_MOBILE', settings.demoWechatMobile],
+    ['DEMO_RIDER_MOBILE', settings.demoRiderMobile],
   ]) {
     if (!/^1\d{10}$/.test(mobile)) throw new Error(`${name} must be an 11-digit mobile number`)
   }
@@ -220,7 +241,16 @@ export function checkSettings(settings: Settings): void {
   if (settings.maxConnectionsPerAddress > settings.maxConnections) {
     throw new Error('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS')
   }
-  if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
-    throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')
+  const demoMobiles = [
+    settings.demoUserMobile,
+    settings.demoMerchantMobile,
+    settings.demoWechatMobile,
+    settings.demoRiderMobile,
+  ]
+  if (new Set(demoMobiles).size !== demoMobiles.length) {
+    throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE, DEMO_WECHAT_MOBILE and DEMO_RIDER_MOBILE must differ')
+  }
+  if (!COMMISSION_FORMAT.test(settings.commissionPercent) || Number(settings.commissionPercent) > 100) {
+    throw new Error('COMMISSION_PERCENT must be a percentage from 0 to 100 with two decimals at most')
   }
 }

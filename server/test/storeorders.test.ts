@@ -136,6 +136,9 @@ function paidOrder(num = 2) {
   return { order, holding, amount }
 }
 
+/** The figures of a period without completed orders (orders placed straight into the table are not settled). */
+const NO_SALES = { finish_count: '0.00', cancal_count: 0, commission: '0.00', income: '0.00', commission_percent: '0' }
+
 const status = (order: number) =>
   Number(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(order))
 const list = async (params: Record<string, string | number>, token = m.chen.token) =>
@@ -189,7 +192,7 @@ describe('every call is the merchant’s own store', () => {
       { type: 1, time: '2026-03-10', status: 1 },
       m.rival.token,
     )
-    expect(figures.data).toEqual({ data: { finish_count: '0.00', cancal_count: 0 }, list: [] })
+    expect(figures.data).toEqual({ data: { ...NO_SALES }, list: [] })
   })
 })
 
@@ -224,21 +227,29 @@ describe('the store’s order list', () => {
     expect(r.total).toBe(total)
   })
 
-  it('rows carry no phone and no address of the customer', async () => {
+  it('rows carry the customer’s name and a masked number, never the full number or the address', async () => {
     place({ status: 6 })
     const [row] = ours((await list({ page: 1, page_size: 10, type: 0 })).data)
     expect(Object.keys(row).sort()).toEqual(
       [
+        'consignee',
+        'createtime',
+        'delivery_time',
         'goods',
         'id',
+        'lines',
+        'mobile',
         'order_amount',
         'order_detail',
         'order_sn',
         'order_status',
         'order_type',
+        'remark',
+        'rider_name',
         'sku_name',
       ].sort(),
     )
+    expect(row.mobile).toBe('139****0101')
     expect(JSON.stringify(row)).not.toMatch(/13900000101|人民路/)
   })
 
@@ -418,18 +429,19 @@ describe('sales figures', () => {
     const amount = dish.price + 300
 
     const day = await figures(1, '2026-03-10')
-    expect(day.data).toEqual({ finish_count: ((2 * amount) / 100).toFixed(2), cancal_count: 2 })
+    expect(day.data).toEqual({ ...NO_SALES, finish_count: ((2 * amount) / 100).toFixed(2), cancal_count: 2 })
     expect(day.list).toEqual([
       { id: last, delive_time: '2026-03-10 23:59:59', store_name: '陈记小馆', order_sn: expect.any(String) },
       { id: first, delive_time: '2026-03-10 00:00:00', store_name: '陈记小馆', order_sn: expect.any(String) },
     ])
     expect(JSON.stringify(day)).not.toMatch(/13900000101|人民路/)
     expect((await figures(2, '2026-03')).data).toEqual({
+      ...NO_SALES,
       finish_count: ((4 * amount) / 100).toFixed(2),
       cancal_count: 4,
     })
     expect((await figures(2, '2026-02')).data.cancal_count).toBe(1)
-    expect((await figures(1, '2026-03-12')).data).toEqual({ finish_count: '0.00', cancal_count: 0 })
+    expect((await figures(1, '2026-03-12')).data).toEqual(NO_SALES)
   })
 
   it.each([

@@ -8,6 +8,7 @@ import { pictureFile } from './draw-seed-images.ts'
 import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
 import { seedMerchant } from './seed-merchant.ts'
+import { seedRider } from './seed-rider.ts'
 import {
   APPLICATIONS,
   DOCUMENTS,
@@ -135,6 +136,7 @@ export function ensureWechatUser(db: DB, settings: Settings, now = Math.floor(Da
 export interface SeedSummary {
   consumerId: number
   merchantId: number
+  riderId: number
   merchantStoreId: number
   closedStoreId: number
 }
@@ -1049,6 +1051,38 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       customers: folk.map((id, i) => ({ id, nickname: TOWNSFOLK[i].nickname, mobile: TOWNSFOLK[i].mobile })),
     })
 
-    return { consumerId, merchantId, merchantStoreId: storeId('chen'), closedStoreId: storeId('milktea') }
+    // The demo rider, its deliveries (paid out through the ledger opened above), more orders
+    // waiting for a rider at two other stores, and a townsperson's rider application.
+    const firstGoods = (key: string): [number, number, number] => {
+      const g = db
+        .prepare("SELECT id, price FROM goods WHERE store_id = ? AND kind = 'catalogue' ORDER BY id LIMIT 1")
+        .get(storeId(key)) as { id: number; price: number }
+      return [storeId(key), g.id, g.price]
+    }
+    const riderId = createUser(insert, db, now, {
+      mobile: settings.demoRiderMobile,
+      nickname: '骑手小周',
+      avatar: 'avatar-5',
+      password: settings.demoRiderPassword,
+    })
+    seedRider(db, insert, {
+      now,
+      riderId,
+      name: '周建平',
+      mobile: settings.demoRiderMobile,
+      applicantId: folk[11],
+      applicantMobile: TOWNSFOLK[11].mobile,
+      commissionPercent: settings.commissionPercent,
+      waitingAt: [firstGoods('lamian'), firstGoods('bbq')],
+      customer: { id: folk[6], nickname: TOWNSFOLK[6].nickname, mobile: TOWNSFOLK[6].mobile },
+    })
+
+    return {
+      consumerId,
+      merchantId,
+      riderId,
+      merchantStoreId: storeId('chen'),
+      closedStoreId: storeId('milktea'),
+    }
   })()
 }

@@ -7,7 +7,14 @@ import type { DB } from '../db/open.ts'
 import { all, jsonList, one, run, unixNow } from '../db/query.ts'
 import { CENTRE } from '../db/town.ts'
 import { paragraphs } from '../http/paragraphs.ts'
-import { APPLICATION_STATUS, STORE_STATUS, isStoreKind, type ApplicationKind } from '../routes/settle.ts'
+import { yuan } from '../http/money.ts'
+import {
+  APPLICATION_STATUS,
+  STORE_STATUS,
+  isStoreKind,
+  storeTypeOf,
+  type ApplicationKind,
+} from '../routes/settle.ts'
 import type { ReviewKind } from './kind.ts'
 
 /** The phone-book category of companies whose industry no entry shares yet. */
@@ -37,6 +44,9 @@ interface ApplicationRow {
   lat: number | null
   lng: number | null
   contact_phone: string
+  qi: number
+  pei: number
+  cate_id: number | null
   created_at: number
 }
 
@@ -53,6 +63,7 @@ function detail(a: ApplicationRow): string {
     `所属行业：${a.industry}`,
     `地址：${placeOf(a)}`,
     ...(a.service_idea ? [`服务理念：${a.service_idea}`] : []),
+    ...(isStoreKind(a.kind) ? [`起送价：¥${yuan(a.qi)}，配送费：¥${yuan(a.pei)}`] : []),
     a.intr,
     `Logo ${a.logo ? '已上传' : '未上传'}，图片 ${pictures} 张`,
   ].join('\n')
@@ -63,18 +74,16 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
   const owned = one<{ id: number }>(db, 'SELECT id FROM stores WHERE user_id = ?', a.user_id)
   let storeId = user?.store_id ?? owned?.id
   if (!storeId) {
-    const type = a.kind === 'merchant' ? 1 : 2
-    const cate = one<{ id: number }>(
-      db,
-      'SELECT id FROM store_categories WHERE type = ? AND name = ?',
-      type,
-      a.industry,
-    )
+    const type = storeTypeOf(a.kind)
+    // the category the application chose, else the one its industry names
+    const cate =
+      one<{ id: number }>(db, 'SELECT id FROM store_categories WHERE id = ? AND type = ?', a.cate_id, type) ??
+      one<{ id: number }>(db, 'SELECT id FROM store_categories WHERE type = ? AND name = ?', type, a.industry)
     const sort = one<{ n: number }>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM stores')?.n ?? 0
     storeId = run(
       db,
-      `INSERT INTO stores (type, cate_id, user_id, name, logo, images, content, mobile, city, address, lat, lng, sort, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO stores (type, cate_id, user_id, name, logo, images, content, qi, pei, mobile, city, address, lat, lng, sort, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       type,
       cate?.id ?? null,
       a.user_id,
@@ -82,6 +91,8 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
       a.logo,
       a.images,
       a.intr,
+      a.qi,
+      a.pei,
       a.phone,
       a.city,
       placeOf(a),
@@ -137,12 +148,15 @@ function listCompany(db: DB, a: ApplicationRow, now: number): void {
   )
 }
 
+/** What a refused applicant reads when the reviewer gives no reason. */
+export const DEFAULT_REFUSAL = '资料不完整或不符合要求，请修改后重新提交'
+
 export const applications: ReviewKind = {
   key: 'applications',
   title: '入驻申请',
   decisions: [
     { key: 'approve', label: '通过' },
-    { key: 'refuse', label: '驳回' },
+    { key: 'refuse', label: '驳回', note: '驳回理由' },
   ],
   waiting: (db) =>
     all<ApplicationRow & { nickname: string }>(
@@ -156,7 +170,7 @@ export const applications: ReviewKind = {
       detail: detail(a),
       created_at: a.created_at,
     })),
-  decide(db, id, decision) {
+  decide(db, id, decision, note = '') {
     const a = one<ApplicationRow>(
       db,
       'SELECT * FROM settlement_applications WHERE id = ? AND status = ?',
@@ -168,9 +182,10 @@ export const applications: ReviewKind = {
     const approve = decision === 'approve'
     const changed = run(
       db,
-      'UPDATE settlement_applications SET status = ?, reviewed_at = ? WHERE id = ? AND status = ?',
+      'UPDATE settlement_applications SET status = ?, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND status = ?',
       approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.refused,
       now,
+      approve ? '' : note.trim() || DEFAULT_REFUSAL,
       id,
       APPLICATION_STATUS.review,
     ).changes

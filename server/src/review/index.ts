@@ -16,8 +16,16 @@ export function kindOf(key: string): ReviewKind | undefined {
   return KINDS.find((k) => k.key === key)
 }
 
-/** Runs a decision in one transaction; a decision the kind does not offer changes nothing. */
-export function applyDecision(db: DB, kind: ReviewKind, id: number, decision: string): boolean {
-  if (!kind.decisions.some((d) => d.key === decision)) return false
-  return db.transaction(() => kind.decide(db, id, decision))()
+/** The longest note a decision keeps. */
+export const NOTE_MAX = 100
+
+/**
+ * Runs a decision in one transaction; a decision the kind does not offer changes nothing. A note
+ * is kept only for a decision that takes one, cut to its length.
+ */
+export function applyDecision(db: DB, kind: ReviewKind, id: number, decision: string, note = ''): boolean {
+  const chosen = kind.decisions.find((d) => d.key === decision)
+  if (!chosen) return false
+  const kept = chosen.note ? [...note.trim()].slice(0, NOTE_MAX).join('') : ''
+  return db.transaction(() => kind.decide(db, id, decision, kept))()
 }

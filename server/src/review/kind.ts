@@ -17,6 +17,8 @@ export interface ReviewItem {
 export interface ReviewDecision {
   key: string
   label: string
+  /** The decision may carry a note for the person it concerns (a reason); its label. */
+  note?: string
 }
 
 export interface ReviewKind {
@@ -28,6 +30,7 @@ export interface ReviewKind {
   /**
    * Applies one decision to a waiting item, with its effects, as a conditional update from the
    * waiting state. Returns false when the item was not waiting (unknown, or decided already).
+   * `note` is what the person deciding wrote for a decision that takes one.
    */
-  decide(db: DB, id: number, decision: string): boolean
+  decide(db: DB, id: number, decision: string, note?: string): boolean
 }

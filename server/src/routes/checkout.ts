@@ -452,9 +452,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     read(req, { order_type: oneOf([1, 2], { msg: '请选择配送方式' }) }).order_type === 1 ? 0 : 1
 
   /** A store order may be placed only while the store trades. */
-  function openStore(storeId: number): void {
+  function openStore(storeId: number): { qi: number } {
     const store = liveStore(db, storeId)
     if (!isTradingNow(store)) fail('商家已打烊，暂不接单')
+    return store
   }
 
   app.get('/store/storedefault', async (req) => {
@@ -556,8 +557,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = read(req, { ids: rowIds, coupon_id: couponId })
     const c = creation(req, user, m)
     const storeId = storeOfRows(db, user.id, p.ids)
-    openStore(storeId)
+    const store = openStore(storeId)
     const basket = cartBasket(db, user.id, storeId, p.ids)
+    // the store's minimum order ("起送") counts the goods at their prices, before any coupon
+    const goods = basket.lines.reduce((sum, l) => sum + l.unit * l.num, 0)
+    if (goods < store.qi) fail(`还差¥${yuan(store.qi - goods)}起送`)
     checkStock(basket)
     return ok(createOrder(db, key, user, basket, quote(db, user, basket, m, p.coupon_id), c), '下单成功')
   })

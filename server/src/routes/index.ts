@@ -20,6 +20,7 @@ import merchant from './merchant.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
 import promotion from './promotion.ts'
+import rider from './rider.ts'
 import skus from './skus.ts'
 import service from './service.ts'
 import settle from './settle.ts'
@@ -58,6 +59,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     skus,
     merchant,
     storeorders,
+    rider,
     listings,
     settle,
   ]) {

@@ -15,6 +15,7 @@ import { requireStore } from '../http/store-owner.ts'
 import { isStoredPicture } from '../http/stored-pictures.ts'
 import { goodsPictures, likePattern } from './catalogue.ts'
 import { MANAGED } from './merchant-goods.ts'
+import { BAD_PEI, BAD_QI, NO_STORE_CATE, STORE_AMOUNT_MAX, storeCategory } from './settle.ts'
 import { MAX_TYPES, MAX_VALUES, NO_SKU } from './skus.ts'
 
 export const NO_GOODS = '商品不存在'
@@ -511,17 +512,38 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok({ id: goodsId }, editing ? '修改成功' : '添加成功')
   })
 
+  // The trading hours, and with them what the store needs to run when the settings screen sends
+  // it: the minimum order ("起送"), the delivery fee and the directory category.
   app.post('/store/settleTrade', async (req) => {
     const { storeId } = requireStore(req)
     const p = read(req, {
       store_id: id({ msg: '店铺不存在' }),
       start_time: timeOfDay,
       end_time: timeOfDay,
+      qi: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_QI }),
+      pei: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_PEI }),
+      cate_id: id({ optional: true, msg: NO_STORE_CATE }),
     })
     if (p.store_id !== storeId) fail('店铺不存在')
     // an end before the start runs past midnight; equal times would be no hours at all
     if (p.start_time === p.end_time) fail('开始时间和结束时间不能相同')
-    run(db, 'UPDATE stores SET start_time = ?, end_time = ? WHERE id = ?', p.start_time, p.end_time, storeId)
+    const store = one<{ type: 1 | 2; qi: number; pei: number; cate_id: number | null }>(
+      db,
+      'SELECT type, qi, pei, cate_id FROM stores WHERE id = ?',
+      storeId,
+    )
+    if (!store) fail('店铺不存在')
+    const cate = p.cate_id === undefined ? store.cate_id : storeCategory(db, store.type, p.cate_id)
+    run(
+      db,
+      'UPDATE stores SET start_time = ?, end_time = ?, qi = ?, pei = ?, cate_id = ? WHERE id = ?',
+      p.start_time,
+      p.end_time,
+      p.qi ?? store.qi,
+      p.pei ?? store.pei,
+      cate,
+      storeId,
+    )
     return ok(null, '保存成功')
   })
 }

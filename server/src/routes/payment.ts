@@ -216,10 +216,14 @@ export type Applied = { applied: true; replay: boolean } | { applied: false; rea
 /** A refusal inside the transaction: everything it wrote is rolled back. */
 class NotApplied extends Error {}
 
-function drawVerifyCode(db: DB, table: 'orders' | 'meal_orders'): string {
+/** A code free in both kinds of orders: the store's scanner reads either kind by the code alone. */
+function drawVerifyCode(db: DB): string {
   for (let attempt = 0; attempt < 8; attempt++) {
     const code = Array.from({ length: 12 }, () => randomInt(10)).join('')
-    if (!one(db, `SELECT 1 FROM ${table} WHERE verify_code = ?`, code)) return code
+    const taken =
+      one(db, 'SELECT 1 FROM orders WHERE verify_code = ?', code) ??
+      one(db, 'SELECT 1 FROM meal_orders WHERE verify_code = ?', code)
+    if (!taken) return code
   }
   throw new Error('could not draw a free verification code')
 }
@@ -262,7 +266,7 @@ function applyShopOrder(db: DB, payment: PaymentRow, now: number): void {
     'UPDATE orders SET order_status = ?, paid_at = ?, verify_code = ? WHERE id = ? AND order_status = ?',
     ORDER_STATUS.awaitingStore,
     now,
-    drawVerifyCode(db, 'orders'),
+    drawVerifyCode(db),
     order.id,
     ORDER_STATUS.unpaid,
   )
@@ -306,7 +310,7 @@ function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
     db,
     'UPDATE meal_orders SET order_status = 1, pay_time = ?, verify_code = ? WHERE id = ? AND order_status = 0',
     now,
-    drawVerifyCode(db, 'meal_orders'),
+    drawVerifyCode(db),
     order.id,
   )
   if (moved.changes !== 1) throw new NotApplied('order not payable')

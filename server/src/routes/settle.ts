@@ -12,7 +12,9 @@ import { requireUser, type SessionUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import {
   decimal,
+  id,
   list,
+  money,
   mobile,
   oneOf,
   paramsOf,
@@ -38,6 +40,20 @@ export const IDEA_MAX = 200
 export const INTR_MAX = 500
 export const PICTURES_MAX = 6
 export const RIDER_NAME_MAX = 20
+/** The dearest minimum order and delivery fee a store may ask for, in cents (9999.99). */
+export const STORE_AMOUNT_MAX = 999_999
+export const BAD_QI = '请输入正确的起送价'
+export const BAD_PEI = '请输入正确的配送费'
+export const NO_STORE_CATE = '请选择店铺分类'
+
+/** The directory type of the store a kind asks for: 1 takeout, 2 convenience. */
+export const storeTypeOf = (kind: ApplicationKind): 1 | 2 => (kind === 'merchant' ? 1 : 2)
+
+/** A directory category of the type, or the call is refused. */
+export function storeCategory(db: DB, type: 1 | 2, cateId: number): number {
+  if (!one(db, 'SELECT 1 FROM store_categories WHERE id = ? AND type = ?', cateId, type)) fail(NO_STORE_CATE)
+  return cateId
+}
 
 export const UNDER_REVIEW = '您的申请正在审核中'
 export const SETTLED = '您已入驻'
@@ -101,6 +117,10 @@ function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: st
     }),
     lat: decimal({ min: -90, max: 90, msg: LOCATION_INVALID }),
     lng: decimal({ min: -180, max: 180, msg: LOCATION_INVALID }),
+    // what the store will need to run: its minimum order, delivery fee and directory category
+    qi: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_QI }),
+    pei: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_PEI }),
+    cate_id: id({ optional: true, msg: NO_STORE_CATE }),
   })
   if (p.logo && !isStoredPicture(db, p.logo, user.id)) fail(PICTURE_INVALID)
   if (!allStoredPictures(db, p.image, user.id)) fail(PICTURE_INVALID)
@@ -137,7 +157,15 @@ export default async function (app: FastifyInstance): Promise<void> {
   function business(source: ParamRecord, user: SessionUser, kind: ApplicationKind, word: string) {
     refuseTaken(db, user, kind)
     const p = businessFields(db, source, user, word, kind === 'company')
+    const store = isStoreKind(kind)
+      ? {
+          qi: p.qi ?? 0,
+          pei: p.pei ?? 0,
+          ...(p.cate_id === undefined ? {} : { cate_id: storeCategory(db, storeTypeOf(kind), p.cate_id) }),
+        }
+      : {}
     apply(user, kind, {
+      ...store,
       logo: p.logo,
       name: p.name,
       phone: p.phone,

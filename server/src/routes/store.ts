@@ -35,6 +35,7 @@ const NO_STORE = '店铺不存在'
 interface StoreRow {
   id: number
   type: number
+  cate_id: number | null
   name: string
   logo: string
   qi: number
@@ -187,7 +188,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
     const here = p.lat !== undefined && p.lng !== undefined ? { lat: p.lat, lng: p.lng } : null
     const from = `FROM stores s WHERE ${where.join(' AND ')}`
-    const columns = 's.id, s.name, s.logo, s.qi, s.pei, s.delivery_minutes, s.sales, s.lat, s.lng'
+    const columns =
+      's.id, s.name, s.logo, s.qi, s.pei, s.delivery_minutes, s.sales, s.lat, s.lng, s.start_time, s.end_time, s.is_rest'
 
     // The database's part is kept until a store, a category or goods change; the distances, the
     // ranking by them and the picture addresses are worked out per request.
@@ -232,6 +234,10 @@ export default async function (app: FastifyInstance): Promise<void> {
           qi: yuan(s.qi),
           pei: yuan(s.pei),
           sales: s.sales,
+          // open now, by the hours at the moment of the call (the rows above may be kept a while)
+          is_time: isTradingNow(s) ? 1 : 0,
+          start_time: s.start_time,
+          end_time: s.end_time,
           goodsList: (found.goods.get(s.id) ?? []).map((g) => ({
             id: g.id,
             images: g.paths.map((path) => mediaUrlFrom(base, path)),
@@ -262,6 +268,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       address: s.address,
       sales: s.sales,
       is_time: isTradingNow(s) ? 1 : 0,
+      cate_id: s.cate_id ?? 0,
     })
   })
 

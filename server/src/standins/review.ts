@@ -4,7 +4,8 @@
 // only while the demo stand-ins are on (DEMO_STANDINS), next to the SMS outbox.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { KINDS, applyDecision, kindOf } from '../review/index.ts'
+import { KINDS, NOTE_MAX, applyDecision, kindOf } from '../review/index.ts'
+import { unclaimedOrders, type UnclaimedOrder } from '../review/unclaimed.ts'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -16,11 +17,23 @@ header{background:#c93d15;color:#fff;padding:16px 20px}h1{margin:0;font-size:18p
 header a{color:#fff}main{max-width:680px;padding:4px 12px 24px}h2{font-size:16px;margin:18px 4px 8px}h2 small{color:#646566;font-weight:400}
 ul{list-style:none;margin:0;padding:0}li{background:#fff;border-radius:12px;padding:12px 16px;margin-bottom:10px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .head{display:flex;justify-content:space-between;gap:12px;color:#646566;font-size:13px}.head b{color:#323233}p{margin:6px 0;white-space:pre-wrap}
-form{display:flex;gap:8px;margin-top:8px}button{min-height:32px;padding:4px 16px;border:1px solid #c8c9cc;border-radius:16px;background:#fff;color:#323233;font:inherit;cursor:pointer}
+form{display:flex;flex-wrap:wrap;gap:8px;margin-top:8px}form input{flex:1 1 100%;min-height:32px;padding:4px 12px;border:1px solid #c8c9cc;border-radius:16px;font:inherit}button{min-height:32px;padding:4px 16px;border:1px solid #c8c9cc;border-radius:16px;background:#fff;color:#323233;font:inherit;cursor:pointer}
 button.ok{background:#c93d15;border-color:#c93d15;color:#fff}.empty{color:#646566;margin:4px}.notice{background:#fff1eb;color:#7a2a0e;padding:8px 12px;border-radius:8px;margin:12px 0 0}
 `
 
-function page(prefix: string, db: DB, notice: string): string {
+/** The orders no rider has taken: to be seen to, not decided, so a list without buttons. */
+function unclaimedSection(orders: UnclaimedOrder[], minutes: number): string {
+  const rows = orders
+    .map(
+      (o) => `<li><div class="head"><b>${escapeHtml(o.store_name)} · 订单 ${escapeHtml(o.order_sn)}</b><span>已等待${o.waited_minutes}分钟</span></div>
+<p>${escapeHtml(`商家电话：${o.store_mobile}\n送至：${o.address}\n订单金额：¥${o.order_amount}\n接单时间：${o.accepted_at}`)}</p></li>`,
+    )
+    .join('\n')
+  return `<section><h2>超过${minutes}分钟无人接单 <small>${orders.length}</small></h2>
+${orders.length ? `<ul>${rows}</ul>` : '<p class="empty">没有等待骑手太久的订单。</p>'}</section>`
+}
+
+function page(prefix: string, db: DB, notice: string, unclaimedMinutes: number): string {
   const sections = KINDS.map((kind) => {
     const items = kind.waiting(db)
     const rows = items
@@ -32,9 +45,14 @@ function page(prefix: string, db: DB, notice: string): string {
               `<button name="decision" value="${escapeHtml(d.key)}" class="${d.key === 'approve' ? 'ok' : ''}">${escapeHtml(d.label)}</button>`,
           )
           .join('')
+        // one note field for the decisions that take a note (a refusal's reason)
+        const noted = kind.decisions.find((d) => d.note)
+        const note = noted
+          ? `<input name="note" maxlength="${NOTE_MAX}" placeholder="${escapeHtml(noted.note ?? '')}（选填）" aria-label="${escapeHtml(noted.note ?? '')}">`
+          : ''
         return `<li><div class="head"><b>${escapeHtml(item.title)}</b><time>${escapeHtml(time)}</time></div>
 <p>${escapeHtml(item.detail)}</p>
-<form method="post" action="${prefix}/review/${escapeHtml(kind.key)}/${item.id}">${buttons}</form></li>`
+<form method="post" action="${prefix}/review/${escapeHtml(kind.key)}/${item.id}">${note}${buttons}</form></li>`
       })
       .join('\n')
     return `<section><h2>${escapeHtml(kind.title)} <small>${items.length}</small></h2>
@@ -46,7 +64,8 @@ ${items.length ? `<ul>${rows}</ul>` : '<p class="empty">没有待审核的内容
 <link rel="stylesheet" href="review.css"></head><body>
 <header><h1>审核台</h1><p>演示环境中等待人工审核的内容都在这里，处理后刷新 App 即可看到结果。 · <a href="${prefix}/sms">短信发件箱</a></p></header>
 <main>${notice ? `<p class="notice" role="status">${escapeHtml(notice)}</p>` : ''}
-${sections}</main>
+${sections}
+${unclaimedSection(unclaimedOrders(db, unclaimedMinutes), unclaimedMinutes)}</main>
 </body></html>`
 }
 
@@ -58,7 +77,7 @@ export function reviewRoutes(app: FastifyInstance): void {
     const q = req.query as Record<string, unknown>
     const notice = q.done === '1' ? '已处理。' : q.done === '0' ? '该内容已处理过或不存在，未做改动。' : ''
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
-    return page(prefix, db, notice)
+    return page(prefix, db, notice, app.settings.unclaimedMinutes)
   })
 
   app.get(`${prefix}/review.css`, async (_req, reply) => {
@@ -78,13 +97,23 @@ export function reviewRoutes(app: FastifyInstance): void {
     }
   })
 
+  // What the operator's console reads too: the accepted delivery orders no rider has taken in time.
+  app.get(`${prefix}/review/unclaimed.json`, async (_req, reply) => {
+    reply.header('cache-control', 'no-store')
+    return {
+      minutes: app.settings.unclaimedMinutes,
+      orders: unclaimedOrders(db, app.settings.unclaimedMinutes),
+    }
+  })
+
   app.post(`${prefix}/review/:kind/:id`, async (req, reply) => {
     const params = req.params as { kind: string; id: string }
     const body = (req.body ?? {}) as Record<string, unknown>
     const kind = kindOf(params.kind)
     const id = /^\d{1,12}$/.test(params.id) ? Number(params.id) : 0
     const decision = typeof body.decision === 'string' ? body.decision : ''
-    const changed = Boolean(kind && id && applyDecision(db, kind, id, decision))
+    const note = typeof body.note === 'string' ? body.note : ''
+    const changed = Boolean(kind && id && applyDecision(db, kind, id, decision, note))
     reply.header('cache-control', 'no-store')
     // a form of the page goes back to the page; a script gets the outcome
     if ((req.headers.accept ?? '').includes('text/html'))
