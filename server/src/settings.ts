@@ -248,7 +248,9 @@ export function checkSettings(settings: Settings): void {
     settings.demoRiderMobile,
   ]
   if (new Set(demoMobiles).size !== demoMobiles.length) {
-    throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE, DEMO_WECHAT_MOBILE and DEMO_RIDER_MOBILE must differ')
+    throw new Error(
+      'DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE, DEMO_WECHAT_MOBILE and DEMO_RIDER_MOBILE must differ',
+    )
   }
   if (!COMMISSION_FORMAT.test(settings.commissionPercent) || Number(settings.commissionPercent) > 100) {
     throw new Error('COMMISSION_PERCENT must be a percentage from 0 to 100 with two decimals at most')

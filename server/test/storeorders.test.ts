@@ -249,7 +249,7 @@ describe('the store’s order list', () => {
         'sku_name',
       ].sort(),
     )
-    expect(row.mobile).toBe('139****0101')
+    expect((row as Row & { mobile: string }).mobile).toBe('139****0101')
     expect(JSON.stringify(row)).not.toMatch(/13900000101|人民路/)
   })
 

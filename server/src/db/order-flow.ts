@@ -204,8 +204,7 @@ export function settleOrder(db: DB, orderId: number, commissionPercent: string, 
     o.id,
   ).changes
   if (marked !== 1) return
-  if (o.owner !== null && pay.store > 0)
-    credit(db, o.owner, pay.store, CREDIT.order, { orderId: o.id }, now)
+  if (o.owner !== null && pay.store > 0) credit(db, o.owner, pay.store, CREDIT.order, { orderId: o.id }, now)
   if (delivered && o.rider_id !== null && pay.rider > 0)
     credit(db, o.rider_id, pay.rider, CREDIT.delivery, { orderId: o.id }, now)
 }

@@ -86,7 +86,9 @@ export function seedRider(db: DB, insert: Insert, s: RiderSeed): void {
   }
   // The pick-up orders completed at the counter pay their stores too.
   const counter = db
-    .prepare('SELECT id, finished_at FROM orders WHERE store_id IS NOT NULL AND order_type = ? AND order_status = ?')
+    .prepare(
+      'SELECT id, finished_at FROM orders WHERE store_id IS NOT NULL AND order_type = ? AND order_status = ?',
+    )
     .all(ORDER_TYPE.pickUp, ORDER_STATUS.completed) as { id: number; finished_at: number | null }[]
   for (const o of counter) {
     db.prepare("UPDATE orders SET completed_by = 'counter' WHERE id = ?").run(o.id)

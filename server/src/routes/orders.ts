@@ -203,7 +203,9 @@ export function orderListPage(
 /** Who the order is for: the name on its address, or the customer's nickname for a pick-up. */
 export function customerName(db: DB, order: Pick<OrderRow, 'consignee' | 'user_id'>): string {
   if (order.consignee) return order.consignee
-  return one<{ nickname: string }>(db, 'SELECT nickname FROM users WHERE id = ?', order.user_id)?.nickname ?? ''
+  return (
+    one<{ nickname: string }>(db, 'SELECT nickname FROM users WHERE id = ?', order.user_id)?.nickname ?? ''
+  )
 }
 
 /** Whether the user may evaluate the order now: completed, from a store, not evaluated yet. */

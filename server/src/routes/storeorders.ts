@@ -13,14 +13,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { requireStore } from '../http/store-owner.ts'
-import {
-  allLines,
-  customerName,
-  listRow,
-  orderListPage,
-  type LineRow,
-  type OrderRow,
-} from './orders.ts'
+import { allLines, customerName, listRow, orderListPage, type LineRow, type OrderRow } from './orders.ts'
 import { masked } from './wallet.ts'
 
 export const NO_ORDER = '订单不存在'

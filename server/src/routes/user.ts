@@ -174,7 +174,11 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (order.store_id !== store.id) fail(NOT_YOURS)
       if (order.order_type === ORDER_TYPE.delivery) fail('配送订单请由骑手送达时核验')
       if (!completeOrder(db, order.id, 'counter', { storeId: store.id }, percent)) {
-        const now = one<{ order_status: number }>(db, 'SELECT order_status FROM orders WHERE id = ?', order.id)
+        const now = one<{ order_status: number }>(
+          db,
+          'SELECT order_status FROM orders WHERE id = ?',
+          order.id,
+        )
         const status = now?.order_status
         if (status === ORDER_STATUS.completed) fail(USED)
         if (status === ORDER_STATUS.cancelled) fail('订单已取消，不能核销')

@@ -303,7 +303,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       user.id,
     )
     // the credits of completed orders, deliveries and redeemed vouchers, with the order they pay
-    const credits = all<{ id: number; amount: number; reason: string; created_at: number; order_sn: string | null }>(
+    const credits = all<{
+      id: number
+      amount: number
+      reason: string
+      created_at: number
+      order_sn: string | null
+    }>(
       db,
       `SELECT e.id, e.amount, e.reason, e.created_at, COALESCE(o.order_sn, m.order_no) AS order_sn
        FROM balance_entries e LEFT JOIN orders o ON o.id = e.order_id LEFT JOIN meal_orders m ON m.id = e.meal_order_id

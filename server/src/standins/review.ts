@@ -25,7 +25,9 @@ button.ok{background:#c93d15;border-color:#c93d15;color:#fff}.empty{color:#64656
 function unclaimedSection(orders: UnclaimedOrder[], minutes: number): string {
   const rows = orders
     .map(
-      (o) => `<li><div class="head"><b>${escapeHtml(o.store_name)} · 订单 ${escapeHtml(o.order_sn)}</b><span>已等待${o.waited_minutes}分钟</span></div>
+      (
+        o,
+      ) => `<li><div class="head"><b>${escapeHtml(o.store_name)} · 订单 ${escapeHtml(o.order_sn)}</b><span>已等待${o.waited_minutes}分钟</span></div>
 <p>${escapeHtml(`商家电话：${o.store_mobile}\n送至：${o.address}\n订单金额：¥${o.order_amount}\n接单时间：${o.accepted_at}`)}</p></li>`,
     )
     .join('\n')
