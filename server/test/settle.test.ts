@@ -90,6 +90,10 @@ const storeStatus = () => s.app.db.prepare('SELECT store_status FROM users WHERE
 
 const review = () => reviewKind(s.app, 'applications')
 const decide = (id: unknown, decision: string) => reviewDecide(s.app, 'applications', id, decision)
+const convenienceCate = () =>
+  Number(s.app.db.prepare('SELECT id FROM store_categories WHERE type = 2 LIMIT 1').pluck().get())
+/** What the review console shows of the newest application. */
+const reviewDetail = async () => (await reviewKind(s.app, 'applications')).waiting.at(-1)?.detail ?? ''
 
 describe('refusals', () => {
   it.each<[string, string, () => Params, string]>([
@@ -349,6 +353,36 @@ describe('review', () => {
     expect(mine()[0]).toMatchObject({ status: 1 })
     // a store of its own now: no second store application
     expect(await post('/apply/settle', business({ type: 2 }))).toMatchObject({ code: 0, msg: '您已入驻' })
+  })
+
+  it('a store application carries the minimum order, the delivery fee and the directory category into its store', async () => {
+    const cate = s.app.db
+      .prepare('SELECT id FROM store_categories WHERE type = 1 ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get() as number
+    expect((await post('/apply/settle', business({ qi: '18.5', pei: '2', cate_id: cate }))).code).toBe(200)
+    expect(await reviewDetail()).toContain('起送价：¥18.50，配送费：¥2.00')
+    expect((await decide(applicationId(), 'approve')).json()).toEqual({ changed: true })
+    expect(s.app.db.prepare('SELECT qi, pei, cate_id FROM stores WHERE user_id = ?').get(myId)).toEqual({
+      qi: 1850,
+      pei: 200,
+      cate_id: cate,
+    })
+  })
+
+  it.each([
+    [
+      'a category of convenience stores for a takeout store',
+      () => ({ cate_id: convenienceCate() }),
+      '请选择店铺分类',
+    ],
+    ['an unknown category', () => ({ cate_id: 999_999 }), '请选择店铺分类'],
+    ['a negative minimum', () => ({ qi: '-1' }), '请输入正确的起送价'],
+    ['a delivery fee of three decimals', () => ({ pei: '1.005' }), '请输入正确的配送费'],
+  ])('refuses %s, recording nothing', async (_what, over, msg) => {
+    const before = count(s.app, 'settlement_applications')
+    expect(await post('/apply/settle', business(over()))).toMatchObject({ code: 0, msg })
+    expect(count(s.app, 'settlement_applications')).toBe(before)
   })
 
   it('approving a supermarket makes a convenience store', async () => {
