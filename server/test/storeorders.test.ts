@@ -137,7 +137,13 @@ function paidOrder(num = 2) {
 }
 
 /** The figures of a period without completed orders (orders placed straight into the table are not settled). */
-const NO_SALES = { finish_count: '0.00', cancal_count: 0, commission: '0.00', income: '0.00', commission_percent: '0' }
+const NO_SALES = {
+  finish_count: '0.00',
+  cancal_count: 0,
+  commission: '0.00',
+  income: '0.00',
+  commission_percent: '0',
+}
 
 const status = (order: number) =>
   Number(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(order))
