@@ -77,6 +77,8 @@ export interface PlatformCartOptions {
   barFeeLabel?: string
   /** Why checkout cannot start now (shown as a toast), or nothing. */
   payBlocker?: () => string | undefined
+  /** A note after the cart bar's delivery fee (a store's "还差¥x起送"), or nothing. */
+  barNote?: () => string | undefined
 }
 
 export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: PlatformCartOptions) {
@@ -293,9 +295,12 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     badge: () => badgeText(state.carlistnum),
     /** "已选规格:" line of the spec panel. */
     chosenText: () => chosenText(state.guige),
-    /** The delivery-fee line of the cart bar, or of the cart panel's bar. */
-    deliveryText: (inPanel = false) =>
-      `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${state.cost_price.price}`,
+    /** The delivery-fee line of the cart bar, or of the cart panel's bar, with the screen's note. */
+    deliveryText: (inPanel = false) => {
+      const note = options.barNote?.()
+      const fee = `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${state.cost_price.price}`
+      return note ? `${fee} | ${note}` : fee
+    },
   }
 }
 
