@@ -99,6 +99,11 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pageshop/shopwind', title: '', customBar: true },
   { path: 'pageshop/storewind', title: '', customBar: true },
   { path: 'pageshop/storeManage/sales', title: '销量' },
+  // the store's redemption of a customer's code: scanned or typed
+  { path: 'pageshop/storeManage/verify', title: '核销' },
+  // the rider's screens: orders to take and on the way, and the earnings
+  { path: 'pageshop/rider/index', title: '骑手中心', pullDown: true },
+  { path: 'pageshop/rider/income', title: '我的收入' },
   // a conversation with a store; its title is the store's name, set on load
   { path: 'pageshop/MerchantSettlement/Tabbar/messagelist', title: '' },
 ]

@@ -145,6 +145,64 @@ describe('user centre: orders and menu', () => {
   })
 
   it.each([
+    ['no application', {}, '骑手入驻', '', 'pageshop/settle/rider'],
+    ['an application under review', { rider_status: 1 }, '骑手入驻', '审核中', null],
+    [
+      'a refused application',
+      { rider_status: 3, rider_reason: '身份证照片不清晰' },
+      '骑手入驻',
+      '未通过',
+      'pageshop/settle/rider',
+    ],
+    ['an approved rider', { rider_status: 2 }, '骑手中心', '', 'pageshop/rider/index'],
+    ['an approved rider, as text', { rider_status: '2' }, '骑手中心', '', 'pageshop/rider/index'],
+  ])('the rider entry for %s (%j) says %s "%s" and leads to %s', async (_name, fields, name, note, url) => {
+    const s = await open({ token: 'tk', replies: { 'GET /user/userInfo': ok({ ...record, ...fields }) } })
+    const entry = s.shownMenu().find((e) => e.id === 4)
+    expect([entry?.name, entry?.note]).toEqual([name, note])
+    await s.menuTap(4)
+    await s.flush()
+    expect(s.urls()).toEqual(url ? [ROUTE, url] : [ROUTE])
+  })
+
+  it('tells an applicant under review to wait, and shows a refusal’s reason before the form opens again', async () => {
+    const waiting = await open({
+      token: 'tk',
+      replies: { 'GET /user/userInfo': ok({ ...record, rider_status: 1 }) },
+    })
+    await waiting.menuTap(4)
+    expect(waiting.platform.lastToast()).toBe('骑手入驻申请审核中，请耐心等待')
+
+    const refused = await open({
+      token: 'tk',
+      replies: { 'GET /user/userInfo': ok({ ...record, rider_status: 3, rider_reason: '身份证照片不清晰' }) },
+    })
+    refused.platform.modalAnswers.push(false)
+    await refused.menuTap(4)
+    await refused.flush()
+    expect(refused.platform.modals.at(-1)).toMatchObject({
+      title: '骑手入驻未通过',
+      content: '身份证照片不清晰',
+      confirmText: '重新申请',
+    })
+    expect(refused.urls()).toEqual([ROUTE])
+  })
+
+  it('an approved rider’s entry goes back to the form once the record says otherwise', async () => {
+    const s = await open({
+      token: 'tk',
+      replies: {
+        'GET /user/userInfo': [ok({ ...record, rider_status: 2 }), ok({ ...record, rider_status: 0 })],
+      },
+    })
+    expect(s.shownMenu().find((e) => e.id === 4)?.name).toBe('骑手中心')
+    await s.runtime.nav.navigateTo('/pages/User/SetUp/SetUp')
+    await s.runtime.nav.navigateBack()
+    await s.flush()
+    expect(s.shownMenu().find((e) => e.id === 4)?.name).toBe('骑手入驻')
+  })
+
+  it.each([
     ['a user without a store', 0, 'pageshop/settle/index'],
     ['a user whose store is empty text', '', 'pageshop/settle/index'],
     ['a store owner', 12, 'pageshop/storeManage/index'],

@@ -12,6 +12,9 @@ export interface UserRecord {
   mobile?: string
   money?: string | number
   store_id?: number | string | null
+  /** The rider application: 0 none, 1 under review, 2 approved, 3 refused (`rider_reason` says why). */
+  rider_status?: number | string
+  rider_reason?: string
   [field: string]: unknown
 }
 
@@ -26,6 +29,25 @@ export interface MenuEntry {
   name: string
   icon: string
   hidden: boolean
+  /** A short state under the name (the rider application's), or "". */
+  note: string
+}
+
+/** The rider entry's id, and what it says by the state of the user's rider application. */
+export const RIDER_ENTRY = 4
+export const RIDER_CENTRE = '/pageshop/rider/index'
+
+export function riderEntry(record: UserRecord): { name: string; note: string } {
+  switch (Number(record.rider_status ?? 0)) {
+    case 1:
+      return { name: '骑手入驻', note: '审核中' }
+    case 2:
+      return { name: '骑手中心', note: '' }
+    case 3:
+      return { name: '骑手入驻', note: '未通过' }
+    default:
+      return { name: '骑手入驻', note: '' }
+  }
 }
 
 const ORDER_NAMES = ['全部', '进行中', '已完成']
@@ -87,7 +109,13 @@ export default defineScreen((ctx) => {
     kefumobile: '',
     upshow: false,
     orders: ORDER_NAMES.map<OrderShortcut>((name, type) => ({ type, name, icon: icon(`order-${type}`) })),
-    tabs1: MENU_NAMES.map<MenuEntry>((name, id) => ({ id, name, icon: icon(`menu-${id}`), hidden: false })),
+    tabs1: MENU_NAMES.map<MenuEntry>((name, id) => ({
+      id,
+      name,
+      icon: icon(`menu-${id}`),
+      hidden: false,
+      note: '',
+    })),
   })
 
   const signedIn = () => Boolean(ctx.store.get('token'))
@@ -108,6 +136,8 @@ export default defineScreen((ctx) => {
       ctx.store.set('userInfo', record)
       state.userinfo = record
       state.store_id = record.store_id ?? ''
+      const rider = state.tabs1.find((entry) => entry.id === RIDER_ENTRY)
+      if (rider) Object.assign(rider, riderEntry(record))
     } catch {
       /* the card keeps what it showed */
     }
@@ -130,6 +160,26 @@ export default defineScreen((ctx) => {
   })
 
   const open = (url: string) => void ctx.nav.navigateTo(url)
+
+  /** The rider entry follows the application: the rider centre, its state, or the form. */
+  async function riderTap(): Promise<void> {
+    const record = state.userinfo
+    const status = Number(record.rider_status ?? 0)
+    if (status === 2) return open(RIDER_CENTRE)
+    if (status === 1) {
+      ctx.ui.toast({ title: '骑手入驻申请审核中，请耐心等待', icon: 'none' })
+      return
+    }
+    if (status === 3) {
+      const answer = await ctx.ui.modal({
+        title: '骑手入驻未通过',
+        content: record.rider_reason || '申请未通过审核',
+        confirmText: '重新申请',
+      })
+      if (!answer.confirm) return
+    }
+    open('/pageshop/settle/rider')
+  }
 
   return {
     state,
@@ -170,6 +220,7 @@ export default defineScreen((ctx) => {
 
     menuTap(id: number) {
       if (id === 5) return scan()
+      if (id === RIDER_ENTRY) return riderTap()
       if (id === 10) {
         if (state.kefumobile) ctx.device.makePhoneCall(state.kefumobile)
         return
