@@ -240,6 +240,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok({
       id: order.id,
       order_sn: order.order_sn,
+      store_id: order.store_id ?? 0,
       order_status: order.order_status,
       order_type: order.order_type,
       verify_code: code,

@@ -171,3 +171,38 @@ describe('"确定"', () => {
     ])
   })
 })
+
+describe('a completed store order', () => {
+  it('asks the store order, sends its kind with the evaluation and goes back to its details', async () => {
+    vi.useFakeTimers()
+    const s = await openScreen(Valuate, {
+      route: ROUTE,
+      query: { id: '55', order_type: '1' },
+      below: {
+        route: 'pageshop/order/orderDetails',
+        setup: (await import('@/pageshop/order/orderDetails')).default,
+      },
+      store: { token: 't' },
+      replies: {
+        'GET /order/getOrders': ok({ ...ORDER, id: 55 }),
+        'GET /order/orderDetail': ok({}),
+        'POST /goods/add_comment': ok(null, '评价成功'),
+      },
+    })
+    expect(s.platform.sent('GET /order/getOrders').map((r) => r.data)).toEqual([
+      { id: '55', order_type: '1' },
+    ])
+    s.setContent('送得很快')
+    const sending = s.submit()
+    await advance(1500)
+    await sending
+    const [sent] = s.platform.sent('POST /goods/add_comment')
+    expect([sent.data.orderid, sent.data.order_type, sent.data.store_id]).toEqual(['55', '1', '4'])
+    expect(s.urls()).toEqual(['pageshop/order/orderDetails'])
+  })
+
+  it('a goods-page order sends no kind', async () => {
+    const s = await open({ id: '31', order_type: '0' })
+    expect(s.platform.sent('GET /order/getOrders').map((r) => r.data)).toEqual([{ id: '31' }])
+  })
+})

@@ -186,7 +186,14 @@ export default defineScreen((ctx) => {
     },
     /** An absent consignee or store name reads as 0, as the backend leaves them. */
     nameOr0: (value: string | undefined) => (value ? value : 0),
-    atStore: () => Number(order()?.order_status) === 7,
+    /**
+     * "到店验券": at the store (7), and also while the order waits to be used (1) once it has its
+     * code, so the store can redeem a paid set meal by it.
+     */
+    atStore: () => {
+      const status = Number(order()?.order_status)
+      return status === 7 || (status === 1 && Boolean(order()?.verify_code))
+    },
     payable: () => {
       const o = order()
       return o ? payable(o) : false
