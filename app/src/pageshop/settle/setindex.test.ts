@@ -244,3 +244,57 @@ describe('the logo', () => {
     expect([s.state.logo, s.platform.uploads, s.platform.loading]).toEqual(['', [], []])
   })
 })
+
+describe('what a store will need to run', () => {
+  const CATES = [
+    { id: 3, name: '中式快餐' },
+    { id: 4, name: '面馆粉店' },
+  ]
+
+  it.each([
+    ['商家', '1', '/apply/settle'],
+    ['商超', '2', '/apply/settle'],
+  ])(
+    'a %s application asks its categories of type %s when the picker opens, and sends the minimum, the fee and the category',
+    async (word, type, url) => {
+      const s = await filled(word, { 'GET /store/storeCate': ok(CATES) })
+      await s.setCatePicking(true)
+      await s.setCatePicking(false)
+      await s.setCatePicking(true)
+      expect(s.platform.sent('GET /store/storeCate').map((r) => r.data)).toEqual([{ type }])
+      expect([s.state.catePicking, s.cateNames()]).toEqual([true, ['中式快餐', '面馆粉店']])
+      s.chooseCate(1)
+      Object.assign(s.state, { qi: ' 20 ', pei: '3.5' })
+      const sending = s.settle()
+      await s.flush()
+      const [[key, body]] = sentTo(s)
+      expect(key).toBe(`POST ${url}`)
+      expect(body).toMatchObject({ qi: '20', pei: '3.5', cate_id: '4' })
+      expect(s.cateText()).toBe('面馆粉店')
+      await advance(1500)
+      await sending
+    },
+  )
+
+  it('a company application has no such row and sends none of it', async () => {
+    const s = await filled('公司', { 'GET /store/storeCate': ok(CATES) })
+    await s.setCatePicking(true)
+    expect([s.kind().storeType, s.platform.sent('GET /store/storeCate'), s.state.catePicking]).toEqual([
+      null,
+      [],
+      true,
+    ])
+    const sending = s.settle()
+    await s.flush()
+    const body = sentTo(s)[0][1] as Record<string, string>
+    for (const field of ['qi', 'pei', 'cate_id']) expect(body).not.toHaveProperty(field)
+    await advance(1500)
+    await sending
+  })
+
+  it('categories that cannot be had keep the picker closed', async () => {
+    const s = await filled('商家', { 'GET /store/storeCate': refuse('服务器繁忙') })
+    await s.setCatePicking(true)
+    expect([s.state.catePicking, s.platform.lastToast()]).toEqual([false, '服务器繁忙'])
+  })
+})

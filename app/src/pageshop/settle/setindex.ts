@@ -18,6 +18,13 @@ export interface SettleKind {
   type: 1 | 2
   /** The extra row "服务理念". */
   idea: boolean
+  /** A store's kind: the directory type of its categories (1 takeout, 2 convenience), else none. */
+  storeType: 1 | 2 | null
+}
+
+export interface DirectoryCategory {
+  id: number
+  name: string
 }
 
 /** What the kind's word decides: the title, the endpoint, the `type` sent and the extra row. */
@@ -28,6 +35,7 @@ export function settleKind(word: string): SettleKind {
     url: company ? '/apply/company_settlement' : '/apply/settle',
     type: word === '商家' ? 1 : 2,
     idea: company,
+    storeType: word === '商家' ? 1 : word === '商超' ? 2 : null,
   }
 }
 
@@ -59,6 +67,12 @@ export default defineScreen((ctx) => {
     intr: '',
     /** The region picker is open. */
     show: false,
+    // what a store needs to run: its minimum order and delivery fee (yuan, as typed) and category
+    qi: '',
+    pei: '',
+    cate_id: '' as number | '',
+    cates: [] as DirectoryCategory[],
+    catePicking: false,
   })
   const pics = usePictures(ctx, { max: PICTURES_MAX })
   const kind = () => settleKind(state.eType)
@@ -73,6 +87,28 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.eType = query.type ?? ''
       ctx.ui.setTitle(kind().title)
+    },
+
+    /** The category picker: the kind's directory categories are asked the first time it opens. */
+    async setCatePicking(open: boolean): Promise<void> {
+      const type = kind().storeType
+      if (open && type && !state.cates.length) {
+        try {
+          const r = await ctx.$get<DirectoryCategory[]>({ url: '/store/storeCate', data: { type } })
+          state.cates = Array.isArray(r.data) ? r.data : []
+        } catch {
+          // shown by the request layer; without categories the backend files the store by its industry
+          return
+        }
+      }
+      state.catePicking = open
+    },
+
+    cateNames: () => state.cates.map((c) => c.name),
+    cateText: () => state.cates.find((c) => c.id === state.cate_id)?.name ?? '',
+    chooseCate(index: number): void {
+      const cate = state.cates[index]
+      if (cate) state.cate_id = cate.id
     },
 
     /** A new logo replaces the shown one only once its upload succeeded. */
@@ -110,6 +146,9 @@ export default defineScreen((ctx) => {
               image: pics.paths(),
               lat,
               lng,
+              ...(kind().storeType
+                ? { qi: state.qi.trim(), pei: state.pei.trim(), cate_id: state.cate_id }
+                : {}),
             },
           }),
         )

@@ -214,6 +214,7 @@ describe('navigation', () => {
     ['店铺销量', (s) => s.tosales(), 'pageshop/storeManage/sales?id=7'],
     ['订单', (s) => s.toorder(), 'pageshop/storeManage/storeOrder?id=7'],
     ['设置', (s) => s.toset(), 'pageshop/storeManage/setting'],
+    ['核销', (s) => s.toverify(), 'pageshop/storeManage/verify'],
     ['添加商品', (s) => s.toDetails('add', 0), 'pageshop/storeManage/manageDetalis?type=add&id=0'],
     ['编辑', (s) => s.toDetails('edit', 5), 'pageshop/storeManage/manageDetalis?type=edit&id=5'],
     ['a goods row', (s) => s.toGoods(row(5)), 'pages/shop/goodsDetails?type=2&id=5'],

@@ -176,6 +176,8 @@ export default defineScreen((ctx) => {
     tosales: withStore('/pageshop/storeManage/sales'),
     toorder: withStore('/pageshop/storeManage/storeOrder'),
     toset: () => ctx.nav.navigateTo('/pageshop/storeManage/setting'),
+    /** Redeeming a customer's code: a pick-up order's or a set meal's voucher. */
+    toverify: () => ctx.nav.navigateTo('/pageshop/storeManage/verify'),
     back: () => ctx.nav.navigateBack(),
   }
 })

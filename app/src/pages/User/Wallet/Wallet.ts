@@ -5,6 +5,9 @@ import { reactive } from 'vue'
 import { usePaging } from '@/domain/paging'
 import {
   figure,
+  recordAmount,
+  recordDetail,
+  recordTitle,
   storedRecord,
   withdrawDestination,
   withdrawState,
@@ -72,6 +75,10 @@ export default defineScreen((ctx) => {
 
     stateText: withdrawState,
     destinationText: withdrawDestination,
+    /** A record of either kind: a withdrawal, or a credit of an order into the balance. */
+    titleText: recordTitle,
+    detailText: recordDetail,
+    amountText: recordAmount,
     timeText: (r: WithdrawalRecord) => withdrawTime(r.create_time),
 
     toWithdraw() {
