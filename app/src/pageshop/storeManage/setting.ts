@@ -118,6 +118,9 @@ export default defineScreen((ctx) => {
     setAmount(field: 'qi' | 'pei', value: string): void {
       state.terms[field] = value.trim()
     },
+    setCatePicking(open: boolean): void {
+      state.catePicking = open
+    },
     cateNames: () => state.cates.map((c) => c.name),
     cateText: () => state.cates.find((c) => String(c.id) === String(state.terms.cate_id))?.name ?? '',
     chooseCate(index: number): void {
