@@ -270,4 +270,17 @@ describe('the store’s minimum order', () => {
     expect([r.code === 200 ? 200 : 0, r.code === 200 ? '' : r.msg]).toEqual([code, msg])
     expect(count(shop.app, 'orders') - before).toBe(code === 200 ? 1 : 0)
   })
+
+  it('holds a pick-up order to no minimum', async () => {
+    shop.app.db.prepare('UPDATE stores SET qi = 3000 WHERE id = ?').run(shop.store)
+    const row = await addToCart(shop, shop.noodles, 1, [], shop.store)
+    const r = await call(
+      shop.app,
+      'POST',
+      '/cart/checkOuts',
+      { order_type: 2, ids: [row], coupon_id: 0 },
+      shop.me,
+    )
+    expect(r.code).toBe(200)
+  })
 })

@@ -559,9 +559,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     const storeId = storeOfRows(db, user.id, p.ids)
     const store = openStore(storeId)
     const basket = cartBasket(db, user.id, storeId, p.ids)
-    // the store's minimum order ("起送") counts the goods at their prices, before any coupon
+    // the store's minimum order for delivery ("起送") counts the goods at their prices, before any
+    // coupon; a customer who picks the order up is held to none
     const goods = basket.lines.reduce((sum, l) => sum + l.unit * l.num, 0)
-    if (goods < store.qi) fail(`还差¥${yuan(store.qi - goods)}起送`)
+    if (m === 0 && goods < store.qi) fail(`还差¥${yuan(store.qi - goods)}起送`)
     checkStock(basket)
     return ok(createOrder(db, key, user, basket, quote(db, user, basket, m, p.coupon_id), c), '下单成功')
   })
