@@ -1,7 +1,8 @@
 // Status codes of the shop and store orders (table `orders`), one meaning on the consumer's and the
 // store's screens. Every change of status is a conditional update from the state it leaves
 // (`UPDATE orders SET order_status = ? WHERE id = ? AND order_status = ?`), so that two requests at
-// once (a cancel against a payment, two notifications) end in one consistent state.
+// once (a cancel against a payment, two notifications) end in one consistent state. The steps after
+// payment (accept, refuse, take, pick up, complete) live in order-flow.ts, one function each.
 export const ORDER_STATUS = {
   /** created, not paid */
   unpaid: 0,

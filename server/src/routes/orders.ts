@@ -256,7 +256,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       rider_name: order.rider_name,
       // the rider's number while the order is on its way, for the customer and the store to call
       rider_mobile:
-        rider && [ORDER_STATUS.pickingUp, ORDER_STATUS.inProgress].includes(order.order_status as 2 | 3)
+        rider &&
+        (order.order_status === ORDER_STATUS.pickingUp || order.order_status === ORDER_STATUS.inProgress)
           ? rider.mobile
           : '',
       consignee: customerName(db, order),
