@@ -72,6 +72,7 @@ describe('calls of the wallet', () => {
     ['GET', '/user/userCouponList', { type: 2 }, '参数错误：type'],
     ['GET', '/user/getCoupon', { type: 0, price: 'abc' }, '订单金额不正确'],
     ['GET', '/user/getCoupon', { type: 0, price: '-5' }, '订单金额不正确'],
+    ['GET', '/user/getCoupon', { type: 0, price: '40', store_id: 'abc' }, '店铺不存在'],
     ['POST', '/coupon/redEnvopeList', { type: 3 }, '参数错误：type'],
   ])('%s %s refuses %o', async (method, url, params, msg) => {
     const r = method === 'GET' ? await get(url, params) : await post(url, params)
@@ -125,19 +126,38 @@ describe('the coupon list', () => {
 })
 
 describe('the coupons offered to an order', () => {
+  const chen = () => idOf("SELECT id FROM stores WHERE name = '陈记小馆'")
+  const otherStore = () => idOf("SELECT id FROM stores WHERE name <> '陈记小馆' ORDER BY id LIMIT 1")
+  const PLATFORM = (): number | undefined => undefined
+
   it.each([
-    ['one cent below the lowest threshold', '29.99', []],
-    ['exactly the threshold', '30', ['冬季消费券 满30减5']],
-    ['the threshold written with decimals', '30.00', ['冬季消费券 满30减5']],
-    ['a larger amount, biggest discount first', '40', ['陈记小馆 满40减6', '冬季消费券 满30减5']],
+    ['one cent below the lowest threshold', '29.99', PLATFORM, []],
+    ['exactly the threshold', '30', PLATFORM, ['冬季消费券 满30减5']],
+    ['the threshold written with decimals', '30.00', PLATFORM, ['冬季消费券 满30减5']],
+    ['the platform cart: no store coupon', '40', PLATFORM, ['冬季消费券 满30减5']],
     [
-      'an amount above every threshold',
+      'the coupon’s own store, biggest discount first',
+      '40',
+      chen,
+      ['陈记小馆 满40减6', '冬季消费券 满30减5'],
+    ],
+    ['another store: not that store’s coupon', '40', otherStore, ['冬季消费券 满30减5']],
+    [
+      'an amount above every threshold at the coupon’s store',
       '100',
+      chen,
       ['满100减20', '冬季消费券 满50减10', '陈记小馆 满40减6', '冬季消费券 满30减5'],
     ],
-    ['no amount yet', '', []],
-  ])('for %s (%s)', async (_name, price, expected) => {
-    const r = await get('/user/getCoupon', { price, type: 0 })
+    [
+      'an amount above every threshold on the platform',
+      '100',
+      PLATFORM,
+      ['满100减20', '冬季消费券 满50减10', '冬季消费券 满30减5'],
+    ],
+    ['no amount yet', '', chen, []],
+  ])('for %s (%s)', async (_name, price, store, expected) => {
+    const storeId = store()
+    const r = await get('/user/getCoupon', { price, type: 0, ...(storeId ? { store_id: storeId } : {}) })
     expect(r.code).toBe(200)
     expect(names(r.data)).toEqual(expected)
   })

@@ -10,7 +10,7 @@ import { requireUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { readPaging } from '../http/paging.ts'
-import { money, oneOf, read } from '../http/params.ts'
+import { id, money, oneOf, read } from '../http/params.ts'
 
 // The rule ------------------------------------------------------------------------------------
 
@@ -257,6 +257,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = read(req, {
       type: oneOf([0, 1], { default: 0, msg: '参数错误：type' }),
       price: money({ optional: true, msg: '订单金额不正确' }),
+      // the store the order is placed with; absent for the platform's own goods
+      store_id: id({ optional: true, msg: '店铺不存在' }),
     })
     if (p.type === 1) {
       const rows = all<CouponListRow>(
@@ -269,17 +271,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     // Before the order's first price there is no amount yet: nothing can be offered.
     const amountCents = p.price
     if (amountCents === undefined) return ok([])
-    const usage: Usage = { userId: user.id, amountCents, storeId: null, now: unixNow() }
+    const usage: Usage = { userId: user.id, amountCents, storeId: p.store_id ?? null, now: unixNow() }
     const rows = all<CouponListRow>(
       db,
       `SELECT ${COUPON_COLUMNS} ${HELD_COUPONS} AND uc.state = 0 ORDER BY c.preferen DESC, c.end_at ASC, uc.id ASC`,
       user.id,
     )
-    // The checkout's own rule, but the chooser is not told the order's store: a coupon of one store
-    // is offered and its store limit checked when the confirmation applies it.
-    const offered = rows.filter(
-      (row) => whyUnusable({ ...toHolding(db, 'coupon', row), storeId: null }, usage) === null,
-    )
+    // The checkout's own rule for this order, so that nothing offered is refused when applied.
+    const offered = rows.filter((row) => whyUnusable(toHolding(db, 'coupon', row), usage) === null)
     return ok(offered.map(couponReply))
   })
 
