@@ -451,6 +451,39 @@ describe('set meals checked out from the stores’ carts', () => {
     expect(books()).toEqual(before)
   })
 
+  it('offers for the rows named only what the rule accepts for their store and goods', async () => {
+    const row = await addCart(ids.group, 1)
+    const names = (r: { data: { name: string }[] }) => r.data.map((o) => o.name)
+    // by amount alone the other store's envelope is offered, for the rows it is not
+    expect(names(await post('/coupon/getCoupon', { price: '50.00' }))).toContain('小馆满25减8')
+    expect(names(await post('/coupon/getCoupon', { price: '50.00', ids: `${row}` }))).toEqual([
+      '大红包',
+      '团购5元',
+      '通用3元',
+    ])
+    const meal = await addCart(ids.meal, 2)
+    expect(names(await post('/coupon/getCoupon', { price: '1.00', ids: `${meal}` }))).toEqual([
+      '大红包',
+      '小馆满25减8',
+      '通用3元',
+    ])
+  })
+
+  it('prices the rows named at their own total, their envelope checked as the checkout does', async () => {
+    const row = await addCart(ids.group, 1)
+    expect(
+      await post('/goods/calcCoupon', { price: '50.00', ids: `${row}`, coupon_id: ids.eight }),
+    ).toMatchObject({ code: 0, msg: '该红包仅限测试小馆使用' })
+    const r = await post('/goods/calcCoupon', { price: '1.00', ids: `${row}`, coupon_id: ids.three })
+    expect(r.data).toMatchObject({ goods_price: '50.00', money: '47.00' })
+    for (const ids_ of ['x', `${row},0x`]) {
+      expect(await post('/goods/calcCoupon', { price: '50.00', ids: ids_ })).toMatchObject({
+        code: 0,
+        msg: '购物车商品不存在',
+      })
+    }
+  })
+
   it.each([
     ['no envelope', '12.50', '', '12.50'],
     ['an envelope', '12.50', 'three', '9.50'],

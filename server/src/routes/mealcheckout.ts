@@ -352,37 +352,68 @@ export function checkOutMeals(db: DB, key: string, user: SessionUser, req: Fasti
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  // The envelopes for one goods item (`id`) in the amount sent, or for an amount alone.
+  /**
+   * The cart rows the multi-item screen names (`ids`, as its checkout sends them): their goods
+   * total, store and goods, so that an envelope is checked against the order as the checkout will.
+   * Undefined when it names none, and then only the amount sent can be checked.
+   */
+  function namedRows(req: FastifyRequest, userId: number, now: number): Usage | undefined {
+    const p = read(req, {
+      ids: text({ max: IDS_MAX, optional: true, pattern: /^\d+(,\d+)*$/, msg: NO_ROWS }),
+    })
+    if (!p.ids) return undefined
+    const basket = cartBasket(db, userId, rowIdsOf(p.ids), now)
+    return {
+      userId,
+      amountCents: basket.lines.reduce((sum, l) => sum + l.unit * l.num, 0),
+      storeId: basket.storeId,
+      goodsIds: basket.lines.map((l) => l.goods_id),
+      now,
+    }
+  }
+
+  // The envelopes for one goods item (`id`) in the amount sent, for the cart rows named (`ids`),
+  // or for an amount alone.
   app.post('/coupon/getCoupon', async (req) => {
     const user = requireUser(req)
     const p = read(req, {
       price: money({ optional: true, msg: '订单金额不正确' }),
       id: id({ optional: true, msg: NO_GOODS }),
     })
+    const now = unixNow()
     const g = p.id === undefined ? undefined : offer(db, p.id)
+    const rows = g ? undefined : namedRows(req, user.id, now)
     if (p.price === undefined) return ok([])
+    if (rows) return ok(offers(db, rows, 'order').map(offerReply))
     const usage: Usage = {
       userId: user.id,
       amountCents: p.price,
       storeId: g?.store_id ?? null,
       goodsIds: g ? [g.id] : [],
-      now: unixNow(),
+      now,
     }
     return ok(offers(db, usage, g ? 'order' : 'amount').map(offerReply))
   })
 
-  // The multi-item screen's amount: its items' total with the envelope taken off.
+  // The multi-item screen's amount: its items' total with the envelope taken off. With the cart
+  // rows named, the total is theirs and the envelope is checked against them as the checkout will.
   app.post('/goods/calcCoupon', async (req) => {
     const user = requireUser(req)
     const p = read(req, { price: money({ msg: '订单金额不正确' }), coupon_id: envelopeParam })
+    const now = unixNow()
+    const rows = namedRows(req, user.id, now)
+    const total = rows?.amountCents ?? p.price
     let discount = 0
     if (p.coupon_id !== undefined) {
-      const usage: Usage = { userId: user.id, amountCents: p.price, storeId: null, now: unixNow() }
-      discount = discountOf(heldEnvelope(db, p.coupon_id, usage, 'amount').discountCents, p.price)
+      const usage: Usage = rows ?? { userId: user.id, amountCents: p.price, storeId: null, now }
+      discount = discountOf(
+        heldEnvelope(db, p.coupon_id, usage, rows ? 'order' : 'amount').discountCents,
+        total,
+      )
     }
     return ok({
-      money: yuan(p.price - discount),
-      goods_price: yuan(p.price),
+      money: yuan(total - discount),
+      goods_price: yuan(total),
       discount: yuan(discount),
       coupon_id: p.coupon_id ?? '',
     })
