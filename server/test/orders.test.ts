@@ -1,6 +1,7 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { canDelete, ORDER_STATUS } from '../../app/src/domain/orderStatus.ts'
 import { call, newUser, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -269,6 +270,14 @@ describe('POST /order/delOrder', () => {
       data: null,
     })
     expect(statusOf(id).user_deleted_at).toBeNull()
+  })
+
+  it('offers "删除订单" in the app for exactly the statuses it accepts', async () => {
+    for (const status of Object.values(ORDER_STATUS)) {
+      const id = place(users.me.id, { status })
+      const r = await post('/order/delOrder', { id })
+      expect([status, r.code === 200], r.msg).toEqual([status, canDelete(status)])
+    }
   })
 
   it('refuses another user’s order and one already removed, changing nothing', async () => {

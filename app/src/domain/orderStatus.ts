@@ -48,7 +48,8 @@ const WORDS: Record<OrderStatus, StatusWords> = {
     list: '待接单',
     details: null,
     store: '待商家接单',
-    deletable: true,
+    // paid and waiting for the store: it must not vanish, and the backend refuses to remove it
+    deletable: false,
     storeActions: ['accept', 'refuse'],
   },
   1: {

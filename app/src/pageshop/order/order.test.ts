@@ -145,7 +145,7 @@ describe('search', () => {
 describe('rows', () => {
   it.each([
     [0, '待付款', true],
-    [6, '待接单', true],
+    [6, '待接单', false],
     [1, '待接单', false],
     [2, '待取货', false],
     [3, '进行中', false],
