@@ -125,11 +125,29 @@ function storeOf(db: DB, storeId: number | null): StoreFacts | undefined {
     : one<StoreFacts>(db, 'SELECT name, mobile, address, logo FROM stores WHERE id = ?', storeId)
 }
 
+/** 1 once the order has its evaluation (one per order, even after the comment was removed). */
+export function evaluatedOrders(db: DB, orderIds: number[]): Set<number> {
+  if (!orderIds.length) return new Set()
+  return new Set(
+    all<{ id: number }>(
+      db,
+      `SELECT DISTINCT meal_order_id AS id FROM comments WHERE meal_order_id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(orderIds),
+    ).map((r) => r.id),
+  )
+}
+
 /** The voucher code is shown only while the order can be used at the store. */
 const usable = (o: MealOrderRow) =>
   o.order_status === MEAL_STATUS.toUse || o.order_status === MEAL_STATUS.atStore
 
-function listRow(req: FastifyRequest, o: MealOrderRow, store: StoreFacts | undefined, lines: MealLineRow[]) {
+function listRow(
+  req: FastifyRequest,
+  o: MealOrderRow,
+  store: StoreFacts | undefined,
+  lines: MealLineRow[],
+  evaluated: boolean,
+) {
   const first = lines[0]
   return {
     id: o.id,
@@ -140,6 +158,8 @@ function listRow(req: FastifyRequest, o: MealOrderRow, store: StoreFacts | undef
     voucher_status: o.voucher_status,
     pay_status: o.pay_status,
     invoice_status: o.invoice_status,
+    // the evaluation is written once per order: its buttons go once it is
+    is_evaluated: evaluated ? 1 : 0,
     sku_image: mediaUrl(req, first?.image),
     goods_name: first?.name ?? '',
     sku_name: first?.sku_name ?? '',
@@ -200,7 +220,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (!stores.has(storeId)) stores.set(storeId, storeOf(db, storeId))
       return stores.get(storeId)
     }
-    return ok(orders.map((o) => listRow(req, o, store(o.store_id), lines.get(o.id) ?? [])))
+    const evaluated = evaluatedOrders(
+      db,
+      orders.map((o) => o.id),
+    )
+    return ok(
+      orders.map((o) => listRow(req, o, store(o.store_id), lines.get(o.id) ?? [], evaluated.has(o.id))),
+    )
   })
 
   app.post('/order/orderInfo', async (req) => {
@@ -223,6 +249,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       voucher_status: o.voucher_status,
       pay_status: o.pay_status,
       invoice_status: o.invoice_status,
+      is_evaluated: evaluatedOrders(db, [o.id]).has(o.id) ? 1 : 0,
       store_id: o.store_id,
       store_name: store?.name ?? '',
       // the lines as priced when the order was made
