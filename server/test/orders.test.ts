@@ -142,6 +142,9 @@ describe('GET /order/orderList', () => {
       order_detail: { goods_name: '红烧肉盖饭', num: 2 },
       sku_name: ['大份'],
       order_amount: '59.00',
+      // beside its first line, what the whole order holds
+      line_count: 2,
+      total_num: 3,
     })
   })
 

@@ -125,6 +125,9 @@ export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) 
     order_detail: first ? { goods_name: first.goods_name, num: first.num } : {},
     sku_name: first ? skuNames(first.sku_names) : [],
     order_amount: yuan(order.order_amount),
+    // the row shows its first line; these say how much more the order holds
+    line_count: lines.length,
+    total_num: lines.reduce((sum, l) => sum + l.num, 0),
   }
 }
 

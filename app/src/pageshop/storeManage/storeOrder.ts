@@ -3,7 +3,7 @@
 import { storeActions, storeLabel, type StoreAction } from '@/domain/orderStatus'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { useOrderList, type OrderRow } from '@/pageshop/order/orderList'
+import { moreLinesText, useOrderList, type OrderRow } from '@/pageshop/order/orderList'
 
 export default defineScreen((ctx) => {
   const orders = useOrderList(ctx, '/store/storeOrder')
@@ -39,6 +39,7 @@ export default defineScreen((ctx) => {
     answer,
     deltel,
     statusText: (item: OrderRow) => storeLabel(item.order_status),
+    moreLines: moreLinesText,
     actions: (item: OrderRow): readonly StoreAction[] => storeActions(item.order_status),
     jiedan: (item: OrderRow) => answer('/store/storeAccept', item),
     judan: (item: OrderRow) => answer('/store/storeRefund', item),

@@ -127,6 +127,11 @@ describe('labels and buttons of a card', () => {
     }
   })
 
+  it('counts the pieces of every line in "共N件", as the detail does', async () => {
+    const s = await open()
+    expect(s.countText(row(1, { goods_num: 3, total_num: 5 }))).toBe('共5件：')
+  })
+
   it('"写评价" and a tap on the card open their screens with the order id', async () => {
     const s = await open()
     await s.evaluate(row(4, { order_status: 2 }))
