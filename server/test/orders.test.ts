@@ -228,6 +228,17 @@ describe('GET /order/orderDetail', () => {
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe('8123457')
   })
 
+  it.each([0, 4, 5])(
+    'has no code and no picture for an order of status %i, which cannot be redeemed',
+    async (status) => {
+      const id = place(users.me.id, { status, code: '8123458' })
+      expect((await get('/order/orderDetail', { id })).data).toMatchObject({
+        verify_code: '',
+        qrcode_url: '',
+      })
+    },
+  )
+
   it('has no code and no picture for an order without a redemption code', async () => {
     const id = place(users.me.id, { status: 0, code: null })
     expect((await get('/order/orderDetail', { id })).data).toMatchObject({ verify_code: '', qrcode_url: '' })

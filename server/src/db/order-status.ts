@@ -19,5 +19,13 @@ export const ORDER_STATUS = {
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
+/** Orders whose code the store may redeem: paid and neither cancelled nor finished yet. */
+export const REDEEMABLE: readonly number[] = [
+  ORDER_STATUS.awaitingStore,
+  ORDER_STATUS.awaitingRider,
+  ORDER_STATUS.pickingUp,
+  ORDER_STATUS.inProgress,
+]
+
 /** 1 delivery to an address, 2 pick-up at the store. */
 export const ORDER_TYPE = { delivery: 1, pickUp: 2 } as const

@@ -2,7 +2,7 @@
 // redemption code as a QR picture, and removing an order from the user's own list.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { ORDER_STATUS, type OrderStatus } from '../db/order-status.ts'
+import { ORDER_STATUS, REDEEMABLE, type OrderStatus } from '../db/order-status.ts'
 import { all, jsonList, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
 import { townDateTime } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
@@ -188,11 +188,12 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/order/orderDetail', async (req) => {
     const user = requireUser(req)
     const p = read(req, { id: id({ msg: NO_ORDER }) })
-    // the merchant of the order's store reads it too, but not the code the customer shows at the counter
+    // the merchant of the order's store reads it too, but not the code the customer shows at the
+    // counter; and the code shows only while the store can still redeem it
     const own = ownOrder(db, user.id, p.id)
     const order = own ?? storeOrder(db, user.id, p.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
-    const code = own ? (order.verify_code ?? '') : ''
+    const code = own && REDEEMABLE.includes(order.order_status) ? (order.verify_code ?? '') : ''
     return ok({
       id: order.id,
       order_sn: order.order_sn,

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { one, run, unixNow } from '../db/query.ts'
-import { ORDER_STATUS } from '../db/order-status.ts'
+import { ORDER_STATUS, REDEEMABLE } from '../db/order-status.ts'
 import { requireUser, revokeUserTokens } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mobile, oneOf, paramsOf, read, readFrom, text } from '../http/params.ts'
@@ -12,14 +12,6 @@ import { accountOf, consumeCode, userRecord, type CodeEvent } from './account.ts
 import { documentText } from './content.ts'
 
 export const NICKNAME_MAX = 20
-
-/** Orders whose code the store may redeem: paid and neither cancelled nor finished yet. */
-const REDEEMABLE: readonly number[] = [
-  ORDER_STATUS.awaitingStore,
-  ORDER_STATUS.awaitingRider,
-  ORDER_STATUS.pickingUp,
-  ORDER_STATUS.inProgress,
-]
 
 const NUMBER_TAKEN = '该手机号已被使用'
 
