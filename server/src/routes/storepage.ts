@@ -314,6 +314,45 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok({ id: row.id, goods_id: row.goods_id, num: row.num }, '加入购物车成功')
   })
 
+  // The set meals and group buys in the user's carts, one group per store in the order they were
+  // first added, each line as the multi-item confirmation reads it (`id` is the cart row). Rows of
+  // goods no longer offered are left out, as the other carts leave out goods off the shelf.
+  app.post('/cart/mealCartList', async (req) => {
+    const user = requireUser(req)
+    const now = unixNow()
+    const rows = all<OfferRow & { row_id: number; row_num: number; store_name: string }>(
+      db,
+      `SELECT g.*, c.id AS row_id, c.num AS row_num, st.name AS store_name
+       FROM cart_items c JOIN goods g ON g.id = c.goods_id JOIN stores st ON st.id = g.store_id
+       WHERE c.user_id = ? AND c.store_id = g.store_id AND ${OFFERED}
+       ORDER BY c.id`,
+      user.id,
+    )
+    const groups = new Map<
+      number,
+      { store_id: number; storeInfo: { store_name: string }; list: Record<string, unknown>[] }
+    >()
+    for (const g of rows) {
+      const group = groups.get(g.store_id) ?? {
+        store_id: g.store_id,
+        storeInfo: { store_name: g.store_name },
+        list: [],
+      }
+      groups.set(g.store_id, group)
+      group.list.push({
+        id: g.row_id,
+        goods_id: g.id,
+        name: g.name,
+        sku_image: mediaUrl(req, g.image),
+        max_price: yuan(Math.max(g.cost_price, g.price)),
+        min_price: yuan(unitPrice(g, now)),
+        label: labelList(g.labels),
+        goods_num: g.row_num,
+      })
+    }
+    return ok([...groups.values()])
+  })
+
   app.post('/Goods/goods_comment_list', async (req) => {
     const p = read(req, { store_id: id({ msg: NO_STORE }) })
     const paging = readPaging(req)
