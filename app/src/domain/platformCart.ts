@@ -124,6 +124,22 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     return ctx.store.get('token') ? getCart() : Promise.resolve(false)
   }
 
+  /**
+   * The screen shown again after another screen changed the cart: the bar follows the cart as it
+   * is now, and so do the goods rows held (the list itself is not asked again).
+   */
+  async function refreshCart(): Promise<boolean> {
+    if (!ctx.store.get('token')) return false
+    try {
+      await reload(false)
+    } catch {
+      return false
+    }
+    markNotInCart(goods())
+    alignGoods(goods(), state.carlist)
+    return true
+  }
+
   async function addGoods(goodsId: number, guige: readonly GuigeItem[]): Promise<boolean> {
     try {
       await ctx.$post({
@@ -270,6 +286,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
   return {
     getCart,
     initCart,
+    refreshCart,
     loadGoods,
     addPlain,
     stepGoods,

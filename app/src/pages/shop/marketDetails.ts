@@ -113,10 +113,21 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /** The first showing comes with the load, which asks the cart itself. */
+  let shownBefore = false
+
   return {
     state,
     ...cart,
     list,
+
+    onShow() {
+      if (!shownBefore) {
+        shownBefore = true
+        return undefined
+      }
+      return cart.refreshCart()
+    },
 
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
