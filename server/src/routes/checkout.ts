@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
 import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
-import { TOWN_UTC_OFFSET_MINUTES, townMinuteOfDay } from '../db/town.ts'
+import { townFormat, townMinuteOfDay } from '../db/town.ts'
 import { isTradingNow, minutesOf } from '../db/trading-hours.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
@@ -74,8 +74,6 @@ interface Slot {
   end_time: string
 }
 
-const WEEKDAYS = '日一二三四五六'
-
 /** The slots still offered today and tomorrow's, with the day entries of the chooser. */
 export function timeSlots(db: DB, at = new Date()) {
   const slots = (day: number) =>
@@ -86,10 +84,7 @@ export function timeSlots(db: DB, at = new Date()) {
     )
   const now = townMinuteOfDay(at)
   const today = slots(0).filter((s) => (minutesOf(s.end_time) ?? -1) >= now + DELIVERY_LEAD_MINUTES)
-  const townDay = (offset: number) => {
-    const d = new Date(at.getTime() + TOWN_UTC_OFFSET_MINUTES * 60_000 + offset * 86_400_000)
-    return `${d.getUTCMonth() + 1}月${String(d.getUTCDate()).padStart(2, '0')}日 周${WEEKDAYS[d.getUTCDay()]}`
-  }
+  const townDay = (offset: number) => townFormat(new Date(at.getTime() + offset * 86_400_000), 'M月DD日 周W')
   return {
     timeSlotsToday: today,
     timeSlotsTomorrow: slots(1),

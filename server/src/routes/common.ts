@@ -1,6 +1,7 @@
 // The index value that steers the app's feature flag, and picture upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
+import { townFormat } from '../db/town.ts'
 import { optionalUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mediaUrl } from '../http/pictures.ts'
@@ -13,9 +14,9 @@ import {
   type Received,
 } from '../http/uploads.ts'
 
+/** The day's folder of an upload, in the town's time. */
 function day(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
+  return townFormat(now, 'YYYYMMDD')
 }
 
 function sizeText(bytes: number): string {

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, pageQuery, run, unixNow } from '../db/query.ts'
-import { TOWN_UTC_OFFSET_MINUTES } from '../db/town.ts'
+import { townFormat } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -190,9 +190,7 @@ export function spendHolding(db: DB, ref: HoldingRef, orderId: number, now = uni
 
 /** "2026.01.05" in the town's time: the lists join start and end with "-". */
 export function validityDate(seconds: number): string {
-  const d = new Date((seconds + TOWN_UTC_OFFSET_MINUTES * 60) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}.${two(d.getUTCMonth() + 1)}.${two(d.getUTCDate())}`
+  return townFormat(seconds, 'YYYY.MM.DD')
 }
 
 interface CouponListRow extends HoldingRow {

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
+import { townFormat } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -27,11 +28,9 @@ const PHONE = /^(?:1\d{10}|0\d{2,3}-?\d{7,8})$/
 const TAX_NUMBER = /^[0-9A-Z]{15,20}$/
 const BANK_NUMBER = /^\d{8,30}$/
 
-/** "YYYY-MM-DD HH:MM" in the server's local time. */
+/** "YYYY-MM-DD HH:MM" in the town's time, whatever the server's zone. */
 export function invoiceTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return townFormat(seconds, 'YYYY-MM-DD HH:mm')
 }
 
 /** The line ids of `order_id`: "12,15,16", each once. */

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS } from '../db/order-status.ts'
 import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
+import { townFormat } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { parseYuan, yuan } from '../http/money.ts'
@@ -150,8 +151,7 @@ export function tradeNumber(
 
 /** yyyymmdd in town time. */
 export function townDate(at = new Date()): string {
-  const town = new Date(at.getTime() + 8 * 3600_000)
-  return town.toISOString().slice(0, 10).replace(/-/g, '')
+  return townFormat(at, 'YYYYMMDD')
 }
 
 /**

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, ownedRow, pageQuery, run, unixNow } from '../db/query.ts'
-import { distanceKm, TOWN_UTC_OFFSET_MINUTES } from '../db/town.ts'
+import { distanceKm, townFormat } from '../db/town.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -91,10 +91,7 @@ function kmText(here: Point | null, there: Point): string {
 
 /** "2024-01-31 08:05" (or the date alone) in the town's time, whatever the server's zone. */
 export function townTime(seconds: number, withClock = true): string {
-  const d = new Date((seconds + TOWN_UTC_OFFSET_MINUTES * 60) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-  return withClock ? `${date} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}` : date
+  return townFormat(seconds, withClock ? 'YYYY-MM-DD HH:mm' : 'YYYY-MM-DD')
 }
 
 /**

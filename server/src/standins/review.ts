@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { KINDS, applyDecision, kindOf } from '../review/index.ts'
+import { townDateTime } from '../db/town.ts'
 
 function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -25,7 +26,7 @@ function page(prefix: string, db: DB, notice: string): string {
     const items = kind.waiting(db)
     const rows = items
       .map((item) => {
-        const time = new Date(item.created_at * 1000).toLocaleString('zh-CN', { hour12: false })
+        const time = townDateTime(item.created_at)
         const buttons = kind.decisions
           .map(
             (d) =>
