@@ -152,6 +152,9 @@ journeys('wallet', () => {
 
     const centre = await reach(page, 'pages/User/Wallet/InvoiceCenter')
     await poll(() => centre.getByTestId('invoice-row').first().innerText()).toMatch(/开票金额：124\.70/)
+    // the new request is said to be under review, and names both of its goods
+    await poll(() => centre.getByTestId('invoice-state').first().innerText()).toBe('审核中')
+    expect(await centre.locator('.invoice-centre__name').first().innerText()).toContain('、')
     await page.screenshot({ path: '/tmp/e2e-invoice-centre.png' })
     // back: the goods screen as it was, then the orders
     await centre.getByRole('button', { name: '返回' }).click()
@@ -177,5 +180,6 @@ journeys('wallet', () => {
     await issued.click()
     const shown = await reach(page, 'pages/User/Wallet/InvoiceCenter')
     await poll(() => shown.getByTestId('invoice-row').first().innerText()).toMatch(/开票金额：124\.70/)
+    await poll(() => shown.getByTestId('invoice-state').first().innerText()).toBe('已开票')
   })
 })
