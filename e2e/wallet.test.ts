@@ -56,8 +56,9 @@ journeys('wallet', () => {
     await page.locator('.vm-toast', { hasText: '提现成功' }).waitFor()
     await poll(() => balance.getByTestId('wallut-balance').textContent()).toBe('28.50')
 
-    // the record lists it under review, paid to Alipay
-    const wallet = await openRoute(page, 'pages/User/Wallet/Wallet')
+    // its record, one tap away: under review, paid to Alipay
+    await balance.getByRole('button', { name: /提现记录/ }).click()
+    const wallet = await reach(page, 'pages/User/Wallet/Wallet')
     const top = wallet.getByTestId('wallet-row').first()
     await poll(() => top.innerText()).toMatch(/提现\(审核中\)\s*100\.00\s*提现到支付宝/)
     await poll(() => wallet.getByTestId('wallet-transit').textContent()).toBe('未到账:110.00')

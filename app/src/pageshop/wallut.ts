@@ -19,11 +19,21 @@ const FIELDS_OF: Record<
   2: ['open_bank', 'bank_account', 'bank_name'],
 }
 
-/** What "全部提现" fills from a balance: the whole of it up to the largest amount; null when none. */
+/** The record of past withdrawals, balance withdrawals among them. */
+export const WITHDRAW_RECORD = '/pages/User/Wallet/Wallet'
+
+/** The amount field holds this many characters ("999.99"). */
+export const AMOUNT_CHARS = 6
+
+/**
+ * What "全部提现" fills from a balance: the whole of it up to the largest amount, written as a
+ * number without trailing zeros ("1000.00" as "1000"), so that the amount field holds all of it;
+ * null when there is none.
+ */
 export function wholeAmount(balance: string | number): string | null {
   const n = Number(balance)
   if (!(n > 0)) return null
-  return n > WITHDRAW_MAX ? String(WITHDRAW_MAX) : String(balance)
+  return String(Math.min(n, WITHDRAW_MAX))
 }
 
 /** The amount guards in order; the refusal text, or null when the amount may go. */
@@ -51,6 +61,8 @@ export default defineScreen((ctx) => {
     try {
       const r = await ctx.$get<{ money?: string | number }>({ url: '/user/userInfo', loading })
       state.yue = r.data?.money ?? 0
+      // the record the wallet screens read: its amount in transit follows the withdrawal at once
+      if (r.data && typeof r.data === 'object') ctx.store.set('userInfo', r.data)
     } catch {
       /* the balance shown stays */
     }
@@ -97,5 +109,8 @@ export default defineScreen((ctx) => {
     },
 
     submit,
+
+    /** "提现记录": where a withdrawal asked here is followed. */
+    toRecord: () => ctx.nav.navigateTo(WITHDRAW_RECORD),
   }
 })
