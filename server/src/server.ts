@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static'
 import './instance.ts'
 import { migrate, openDatabase } from './db/open.ts'
 import { isEmpty, seed } from './db/seed.ts'
+import { CITY, COUNTY, PROVINCE } from './db/town.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -60,7 +61,12 @@ export const seedImagesDir = fileURLToPath(new URL('./db/seed-images/', import.m
 
 /** The app settings handed to the browser; keys the app cannot derive are always present. */
 export function appSettings(settings: Settings): Record<string, string> {
-  const out: Record<string, string> = { amapKey: settings.amapKey, tencentKey: settings.tencentKey }
+  const out: Record<string, string> = {
+    amapKey: settings.amapKey,
+    tencentKey: settings.tencentKey,
+    // the town's own record: the region picker offers its county, which a country's list may lack
+    townRegion: [PROVINCE, CITY, COUNTY].join('/'),
+  }
   const optional: [string, string][] = [
     ['baseUrl', settings.appBaseUrl],
     ['imgUrl', settings.appImgUrl],

@@ -150,6 +150,7 @@ describe('/settings.js', () => {
     expect(JSON.parse(body)).toEqual({
       amapKey: s.app.settings.amapKey,
       tencentKey: s.app.settings.tencentKey,
+      townRegion: '浙江省/丽水市/云棠县',
       baseUrl: 'https://api.example.com/api',
     })
   })
@@ -191,6 +192,7 @@ describe('/settings.js', () => {
       'sharePicture',
       'tencentHost',
       'tencentKey',
+      'townRegion',
       'wxLoginHost',
     ])
   })
