@@ -160,6 +160,14 @@ describe('entries', () => {
   })
 
   it.each([
+    ['its logo', 'https://velmora.test/uploads/seed/pb-1.svg', 'https://velmora.test/uploads/seed/pb-1.svg'],
+    ['the listings’ placeholder without one', '', '/static/images/home/tile-project.svg'],
+  ])('shows %s', async (_name, logo, shown) => {
+    const s = await open()
+    expect(s.logoOf({ logo })).toBe(shown)
+  })
+
+  it.each([
     ['0.35', '0.35KM'],
     [2, '2KM'],
     ['', ''],

@@ -31,6 +31,8 @@ export interface PhoneEntry {
 }
 
 export const PAGE_SIZE = 10
+/** The listings' picture for an entry that has none of its own. */
+export const NO_PICTURE = 'home/tile-project.svg'
 
 /** The tag of an entry's phone row. */
 export const entryTag = (entry: Pick<PhoneEntry, 'type'>) => (Number(entry.type) === 1 ? '政府机构' : '企业')
@@ -93,6 +95,8 @@ export default defineScreen((ctx) => {
     list,
     entryTag,
     distanceText,
+    /** An entry without a logo shows the listings' placeholder, not a broken picture. */
+    logoOf: (entry: Pick<PhoneEntry, 'logo'>) => entry.logo || `${ctx.config.imagePath}${NO_PICTURE}`,
 
     async onShow() {
       await getCate()
