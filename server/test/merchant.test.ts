@@ -147,36 +147,23 @@ describe('every call is the merchant’s own store', () => {
 })
 
 describe('store header and lists', () => {
-  it('counts the goods sold from paid orders, without refused, cancelled or unpaid ones', async () => {
-    const sales = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data.sales
-    const before = await sales()
-    const dish = chenGoods()
-    let n = 0
-    const order = (status: number, paid: boolean, num: number) => {
-      n += 1
-      const id = Number(
-        db()
-          .prepare(
-            `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_type, total_price, order_amount, paid_at, created_at)
-             VALUES (?, ?, ?, ?, 1, 100, 100, ?, 0)`,
-          )
-          .run(`TS${n}`, m.consumer.userId, m.chen.storeId, status, paid ? 1 : null).lastInsertRowid,
+  it('counts the goods sold as the store’s directory does, orders that were never paid not among them', async () => {
+    const header = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data
+    const listed = async () =>
+      (await m.call('GET', '/store/storeList', { keyword: '陈记小馆', page: 1, page_size: 10 })).data.data[0]
+    const before = await header()
+    expect(before.sales).toBe((await listed()).sales)
+    expect(before.sales).toBeGreaterThan(0)
+    // an order that was never paid sells nothing
+    db()
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_type, total_price, order_amount, created_at)
+         VALUES ('TS-unpaid', ?, ?, 0, 1, 100, 100, 0)`,
       )
-      db()
-        .prepare(
-          "INSERT INTO order_lines (order_id, goods_id, goods_name, goods_price, num) VALUES (?, ?, '菜', 100, ?)",
-        )
-        .run(id, dish, num)
-    }
-    order(5, true, 2)
-    order(6, true, 1)
-    order(1, true, 10)
-    order(0, false, 4)
-    order(4, true, 3)
-    expect((await sales()) - before).toBe(13)
-    const r = await m.call('GET', '/store/storeInfo', {}, m.chen.token)
-    expect(r.data).toMatchObject({ id: m.chen.storeId, name: '陈记小馆' })
-    expect(r.data.logo).toMatch(/^http:\/\/.+\/uploads\/seed\/logo-chen\.svg$/)
+      .run(m.consumer.userId, m.chen.storeId)
+    expect((await header()).sales).toBe(before.sales)
+    expect(before).toMatchObject({ id: m.chen.storeId, name: '陈记小馆' })
+    expect(before.logo).toMatch(/^http:\/\/.+\/uploads\/seed\/logo-chen\.svg$/)
   })
 
   it('categories and the editor’s choices are the store’s own, in order', async () => {

@@ -231,12 +231,14 @@ describe('the store’s order list', () => {
       [
         'goods',
         'id',
+        'line_count',
         'order_amount',
         'order_detail',
         'order_sn',
         'order_status',
         'order_type',
         'sku_name',
+        'total_num',
       ].sort(),
     )
     expect(JSON.stringify(row)).not.toMatch(/13900000101|人民路/)
@@ -272,6 +274,18 @@ describe('accepting and refusing', () => {
       )
     }
     expect(m.snapshot(...TABLES)).toEqual(before)
+  })
+
+  it('moves the store header’s "店铺销量" with a payment and a refusal, as the directory’s figure', async () => {
+    const header = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data.sales
+    const listed = async () =>
+      (await m.call('GET', '/store/storeList', { keyword: '陈记小馆', page: 1, page_size: 10 })).data.data[0]
+        .sales
+    const before = await header()
+    const { order } = paidOrder(3)
+    expect([await header(), await listed()]).toEqual([before + 3, before + 3])
+    expect((await m.call('POST', '/store/storeRefund', { order_id: order }, m.chen.token)).code).toBe(200)
+    expect([await header(), await listed()]).toEqual([before, before])
   })
 
   it('refusing a paid order cancels it and gives back the payment, the coupon, the stock and the sales', async () => {
