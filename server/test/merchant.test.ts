@@ -450,6 +450,68 @@ describe('saving goods', () => {
     )
   })
 
+  it('reads the goods’ specs to edit as the spec choice hands them over, and saving them back keeps prices and pictures', async () => {
+    const spice = template('辣度')
+    const valuePicture = uploaded()
+    const created = (
+      await m.call(
+        'POST',
+        '/store/addGoods',
+        newGoods({
+          specifications: specs([
+            {
+              id: spice.id,
+              skuList: [
+                { ...spice.value('微辣'), price: '1.5' },
+                { ...spice.value('特辣'), price: '3', img: valuePicture },
+              ],
+            },
+          ]),
+        }),
+        m.chen.token,
+      )
+    ).data.id
+    const own = await read(created, m.chen.token)
+    expect(own.specifications).toEqual([
+      {
+        id: spice.id,
+        name: '辣度',
+        skuList: [
+          { id: spice.value('微辣').id, name: '微辣', price: '1.50' },
+          {
+            id: spice.value('特辣').id,
+            name: '特辣',
+            price: '3.00',
+            img: valuePicture,
+            image: expect.stringMatching(new RegExp(`^http://.+${valuePicture}$`)),
+          },
+        ],
+      },
+    ])
+    // the shop side never sees what the editor reads
+    expect(await read(created)).not.toHaveProperty('specifications')
+    const options = () =>
+      db()
+        .prepare(
+          `SELECT o.id, o.name, o.price, o.image FROM goods_spec_options o JOIN goods_spec_groups g ON g.id = o.group_id
+           WHERE g.goods_id = ? ORDER BY o.sort`,
+        )
+        .all(created)
+    const before = options()
+    const again = await m.call(
+      'POST',
+      '/store/addGoods',
+      newGoods({
+        id: String(created),
+        images: own.images.map((p: { url: string }) => p.url),
+        specifications: specs(own.specifications),
+      }),
+      m.chen.token,
+    )
+    expect(again.code, again.msg).toBe(200)
+    expect(options()).toEqual(before)
+  })
+
   it('an edit sending `""` keeps the specs, "[]" removes them; kept values keep their option ids', async () => {
     const spice = template('辣度')
     const created = (
