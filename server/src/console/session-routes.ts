@@ -32,7 +32,7 @@ export function sessionRoutes(r: ConsoleRouter): void {
     const operator = operatorByName(db, p.name)
     const held = Object.values(keys)
     for (const key of held) checking.set(key, (checking.get(key) ?? 0) + 1)
-    let verified = false
+    let verified: boolean
     try {
       verified =
         operator !== undefined &&
