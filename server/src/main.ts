@@ -1,4 +1,5 @@
 // Starts the backend: opens (and on first run creates, migrates and seeds) the database, then listens.
+import { consoleStartLine } from './console/startup.ts'
 import { buildServer } from './server.ts'
 import { loadSettings } from './settings.ts'
 
@@ -20,4 +21,5 @@ const port = (app.server.address() as { port: number } | null)?.port ?? settings
 const demo = settings.demo
   ? `  (text messages of the demo: http://${shown}:${port}${settings.smsDemoPrefix}/sms, its review console: http://${shown}:${port}${settings.smsDemoPrefix}/review; DEMO_STANDINS=0 for a deployment)`
   : ''
-console.log(`\nVelmora is running: open http://${shown}:${port}/${demo}\n`)
+console.log(`\nVelmora is running: open http://${shown}:${port}/${demo}`)
+console.log(`${consoleStartLine(app.db, settings, `http://${shown}:${port}`)}\n`)

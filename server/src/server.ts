@@ -11,6 +11,8 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './instance.ts'
+import { CONSOLE_API, CONSOLE_PATH, consoleApi } from './console/index.ts'
+import { ensureDemoOperator } from './console/operators.ts'
 import { migrate, openDatabase } from './db/open.ts'
 import { isEmpty, seed } from './db/seed.ts'
 import { CITY, COUNTY, PROVINCE } from './db/town.ts'
@@ -112,6 +114,11 @@ function notBuilt(settings: Settings): string {
 </body></html>`
 }
 
+function consoleNotBuilt(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>运营后台</title></head>
+<body><h1>运营后台</h1><p>The console has not been built yet: run <code>npm run build</code> and reload.</p></body></html>`
+}
+
 /** The path of a request, decoded where it can be, for deciding what kind of answer it gets. */
 function pathOf(req: FastifyRequest): string {
   const raw = req.url.split('?')[0]
@@ -132,6 +139,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dbPath = options.dbPath ?? settings.dbPath
   const staticDir = options.staticDir === undefined ? settings.staticDir || false : options.staticDir
   const appDir = staticDir && existsSync(join(staticDir, 'index.html')) ? staticDir : null
+  // The console is built into a folder of its own beside the app (console/vite.config.ts).
+  const consoleDir =
+    staticDir && existsSync(join(staticDir, 'console', 'index.html')) ? join(staticDir, 'console') : null
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -155,6 +165,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   migrate(db)
   if (options.seed !== false && isEmpty(db)) seed(db, settings)
+  // The demo's operator, beside the demo accounts; a deployment creates its own (npm run operator).
+  if (options.seed !== false && settings.demo) ensureDemoOperator(db, settings)
 
   installErrorHandling(app)
   await app.register(helmet, securityHeaders(settings, appDir))
@@ -171,6 +183,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   await app.register(apiRoutes)
+  app.decorate('consoleRoutes', [])
+  await app.register(consoleApi)
   await app.register(standins)
 
   mkdirSync(settings.uploadDir, { recursive: true })
@@ -191,6 +205,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt(settings)))
   }
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: `${CONSOLE_PATH}/`,
+      index: ['index.html'],
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders(consoleDir),
+    })
+  }
+  app.get(CONSOLE_PATH, async (_req, reply) => reply.redirect(`${CONSOLE_PATH}/`, 302))
   await app.register(fastifyStatic, {
     root: seedImagesDir,
     prefix: '/uploads/seed/',
@@ -207,8 +233,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req)
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith(`${CONSOLE_API}/`)) {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    }
+    // The console's pages are addressed by path too: a reload on one gets the console.
+    if (path.startsWith(`${CONSOLE_PATH}/`) && wantsPage(req)) {
+      if (!consoleDir) return reply.code(404).type('text/html; charset=utf-8').send(consoleNotBuilt())
+      return readFile(join(consoleDir, 'index.html'), 'utf8').then((html) =>
+        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
+      )
     }
     // Screens are addressed by path: a reload on one of them gets the app.
     if (appDir && wantsPage(req) && !path.startsWith('/uploads/')) {

@@ -84,12 +84,24 @@ export interface Settings {
   tokenMaxDays: number
   /** Live tokens per user; a new sign-in beyond them revokes the least recently used. */
   tokensPerUser: number
+  // The operator's console.
+  /** The operator the demo seeds (an admin); a deployment creates its own from the command line. */
+  demoOperatorName: string
+  demoOperatorPassword: string
+  /** A console session unused this long signs out. */
+  consoleIdleMinutes: number
+  /** Nor does one older than this live on. */
+  consoleMaxHours: number
 }
 
 export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
 export const TENCENT_KEY_FORMAT = /^[A-Z0-9]{5}(?:-[A-Z0-9]{5}){5}$/
 /** A Host header value: a name or IPv4 address, or a bracketed IPv6 address, with an optional port. */
 export const HOST_FORMAT = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
+/** An operator's sign-in name. */
+export const OPERATOR_NAME_FORMAT = /^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$/
+/** Shortest operator password. */
+export const OPERATOR_PASSWORD_MIN = 10
 const ORIGIN_FORMAT = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
 
 type Env = Record<string, string | undefined>
@@ -183,6 +195,10 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', 180, 1, 3650),
     tokensPerUser: integer(env, 'TOKENS_PER_USER', 10, 1, 1000),
+    demoOperatorName: text(env, 'DEMO_OPERATOR_NAME', 'operator'),
+    demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'velmora123'),
+    consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
+    consoleMaxHours: integer(env, 'CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
   }
   checkSettings(settings)
   return settings
@@ -219,6 +235,17 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.maxConnectionsPerAddress > settings.maxConnections) {
     throw new Error('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS')
+  }
+  if (!OPERATOR_NAME_FORMAT.test(settings.demoOperatorName)) {
+    throw new Error(
+      'DEMO_OPERATOR_NAME must be 2 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit',
+    )
+  }
+  if ([...settings.demoOperatorPassword].length < OPERATOR_PASSWORD_MIN) {
+    throw new Error(`DEMO_OPERATOR_PASSWORD must be at least ${OPERATOR_PASSWORD_MIN} characters`)
+  }
+  if (settings.consoleIdleMinutes > settings.consoleMaxHours * 60) {
+    throw new Error('CONSOLE_IDLE_MINUTES must not exceed CONSOLE_MAX_HOURS')
   }
   if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
     throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')

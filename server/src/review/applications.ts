@@ -37,6 +37,8 @@ interface ApplicationRow {
   lat: number | null
   lng: number | null
   contact_phone: string
+  front_card: string
+  back_card: string
   created_at: number
 }
 
@@ -45,7 +47,7 @@ const placeOf = (a: ApplicationRow) => a.city.replace(/\s+/g, '') + a.address
 
 function detail(a: ApplicationRow): string {
   if (a.kind === 'rider')
-    // the identity cards stay out of every page
+    // the identity cards stay out of this text (the demo's page shows it); the console shows them
     return `手机号：${a.mobile}\n紧急联系人电话：${a.contact_phone}\n地址：${placeOf(a)}\n身份证正反面已上传`
   const pictures = jsonList(a.images).length
   return [
@@ -155,6 +157,28 @@ export const applications: ReviewKind = {
       title: `${a.nickname} · ${KIND_NAMES[a.kind]} · ${a.name}`,
       detail: detail(a),
       created_at: a.created_at,
+      user_id: a.user_id,
+      facts: [
+        { label: '类型', value: KIND_NAMES[a.kind] },
+        { label: a.kind === 'rider' ? '姓名' : '名称', value: a.name },
+        ...(a.kind === 'rider'
+          ? [
+              { label: '手机号', value: a.mobile },
+              { label: '紧急联系人电话', value: a.contact_phone },
+            ]
+          : [
+              { label: '联系电话', value: a.phone },
+              { label: '所属行业', value: a.industry },
+            ]),
+        { label: '地址', value: placeOf(a) },
+      ],
+      pictures:
+        a.kind === 'rider'
+          ? [{ label: '身份证正反面', paths: [a.front_card, a.back_card].filter(Boolean) }]
+          : [
+              { label: 'Logo', paths: a.logo ? [a.logo] : [] },
+              { label: '图片', paths: jsonList<string>(a.images).filter((x) => typeof x === 'string') },
+            ],
     })),
   decide(db, id, decision) {
     const a = one<ApplicationRow>(

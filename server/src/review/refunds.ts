@@ -15,6 +15,7 @@ export const refunds: ReviewKind = {
   waiting: (db) =>
     all<{
       id: number
+      user_id: number
       nickname: string
       store: string | null
       order_no: string
@@ -22,7 +23,7 @@ export const refunds: ReviewKind = {
       created_at: number
     }>(
       db,
-      `SELECT o.id, u.nickname, s.name AS store, o.order_no, o.order_amount AS amount, o.created_at
+      `SELECT o.id, o.user_id, u.nickname, s.name AS store, o.order_no, o.order_amount AS amount, o.created_at
        FROM meal_orders o JOIN users u ON u.id = o.user_id LEFT JOIN stores s ON s.id = o.store_id
        WHERE o.order_status = ? AND o.pay_status = ? AND o.deleted_at IS NULL ORDER BY o.created_at, o.id`,
       MEAL_STATUS.refund,
@@ -38,6 +39,7 @@ export const refunds: ReviewKind = {
         title: `${o.nickname} · ${o.store ?? ''}`,
         detail: `订单编号 ${o.order_no}\n${names.map((n) => `${n.name} ×${n.goods_num}`).join('\n')}\n退款金额 ¥${(o.amount / 100).toFixed(2)}`,
         created_at: o.created_at,
+        user_id: o.user_id,
       }
     }),
   decide(db, id, decision) {

@@ -304,14 +304,17 @@ const count = (db: DB, sql: string, ...params: (string | number)[]) =>
   )
 
 /** Password checks still hashing, which count as if they had ended against their limits. */
-interface Pending {
+export interface Pending {
   account: number
   pair: number
   address: number
 }
 
-/** Refuses a password sign-in that has to wait; runs before any hashing. */
-function throttlePassword(db: DB, account: string, ip: string, pending: Pending): void {
+/**
+ * Refuses a password sign-in that has to wait; runs before any hashing. The operator's console
+ * signs in through here too, with accounts of its own ("operator:" and the name).
+ */
+export function throttlePassword(db: DB, account: string, ip: string, pending: Pending): void {
   const now = unixNow()
   const window = now - SIGN_IN_WINDOW_SECONDS
   const minutes = SIGN_IN_WINDOW_SECONDS / 60
@@ -358,7 +361,7 @@ function throttlePassword(db: DB, account: string, ip: string, pending: Pending)
   }
 }
 
-function recordAttempt(db: DB, account: string, ip: string, method: string, succeeded: boolean): void {
+export function recordAttempt(db: DB, account: string, ip: string, method: string, succeeded: boolean): void {
   db.prepare(
     'INSERT INTO sign_in_attempts (account, ip, method, succeeded, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(account, ip, method, succeeded ? 1 : 0, unixNow())

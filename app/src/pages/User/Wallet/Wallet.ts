@@ -7,6 +7,7 @@ import {
   figure,
   storedRecord,
   withdrawDestination,
+  withdrawReason,
   withdrawState,
   withdrawTime,
   type StoredFigures,
@@ -72,6 +73,7 @@ export default defineScreen((ctx) => {
 
     stateText: withdrawState,
     destinationText: withdrawDestination,
+    reasonText: withdrawReason,
     timeText: (r: WithdrawalRecord) => withdrawTime(r.create_time),
 
     toWithdraw() {
