@@ -36,9 +36,6 @@ beforeEach(() => {
   // orders and coupon holdings name each other
   db().prepare('UPDATE orders SET user_coupon_id = NULL WHERE id > ?').run(baseline.orders)
   db().prepare('UPDATE user_coupons SET order_id = NULL WHERE id > ?').run(baseline.user_coupons)
-  // refunds name their payments
-  db().prepare('DELETE FROM unapplied_captures').run()
-  db().prepare('DELETE FROM payment_refunds').run()
   for (const t of ['payments', 'user_coupons', 'orders', 'coupons'])
     db().prepare(`DELETE FROM ${t} WHERE id > ?`).run(baseline[t])
   db().prepare('UPDATE orders SET store_deleted_at = NULL, user_deleted_at = NULL').run()

@@ -13,7 +13,7 @@ CREATE INDEX payments_waiting ON payments (status, handed_at);
 -- until the provider accepts it. The same out_refund_no sent again is the same refund.
 CREATE TABLE payment_refunds (
   id INTEGER PRIMARY KEY,
-  payment_id INTEGER NOT NULL REFERENCES payments (id),
+  payment_id INTEGER NOT NULL REFERENCES payments (id) ON DELETE CASCADE,
   out_refund_no TEXT NOT NULL UNIQUE,
   channel TEXT NOT NULL CHECK (channel IN ('standin', 'alipay', 'wechat')),
   amount INTEGER NOT NULL CHECK (amount > 0),
@@ -35,12 +35,12 @@ CREATE INDEX payment_refunds_payment ON payment_refunds (payment_id);
 -- its coupon or stock gone): accepted, kept here for the operator and refunded automatically.
 CREATE TABLE unapplied_captures (
   id INTEGER PRIMARY KEY,
-  payment_id INTEGER NOT NULL UNIQUE REFERENCES payments (id),
+  payment_id INTEGER NOT NULL UNIQUE REFERENCES payments (id) ON DELETE CASCADE,
   channel TEXT NOT NULL CHECK (channel IN ('standin', 'alipay', 'wechat')),
   provider_trade_no TEXT NOT NULL DEFAULT '',
   amount INTEGER NOT NULL CHECK (amount >= 0),
   reason TEXT NOT NULL,
-  refund_id INTEGER REFERENCES payment_refunds (id),
+  refund_id INTEGER REFERENCES payment_refunds (id) ON DELETE SET NULL,
   received_at INTEGER NOT NULL
 );
 

@@ -179,6 +179,7 @@ export class RefundSender {
   }
 
   private async sendDue(now: number): Promise<void> {
+    if (!this.db.open) return
     const due = all<DueRefund>(
       this.db,
       `SELECT r.*, p.out_trade_no, p.captured_amount FROM payment_refunds r JOIN payments p ON p.id = r.payment_id

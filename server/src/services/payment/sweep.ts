@@ -28,6 +28,7 @@ export async function checkLatePayments(
   payments: PaymentServices,
   options: { expireMinutes: number; now?: number; log?: { warn(obj: object, msg: string): void } },
 ): Promise<void> {
+  if (!db.open) return
   const now = options.now ?? unixNow()
   const rows = all<{ out_trade_no: string; channel: PaymentChannel['name'] }>(
     db,
