@@ -157,7 +157,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Refunds not yet accepted are sent again, and payments whose notification is late asked after.
   const paymentChecks = setInterval(() => {
     void refunds.run()
-    void checkLatePayments(db, payments, { expireMinutes: settings.services.payment.expireMinutes, log: app.log })
+    void checkLatePayments(db, payments, {
+      expireMinutes: settings.services.payment.expireMinutes,
+      log: app.log,
+    })
   }, settings.services.payment.checkSeconds * 1000)
   paymentChecks.unref()
   app.addHook('onClose', async () => {

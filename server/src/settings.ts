@@ -237,9 +237,12 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.paymentKey.length < 32) throw new Error('PAYMENT_KEY must be at least 32 characters')
   if (settings.services.payment.providers.includes('standin')) {
-    if (settings.paymentNotifyKey.length < 32) throw new Error('PAYMENT_NOTIFY_KEY must be at least 32 characters')
+    if (settings.paymentNotifyKey.length < 32)
+      throw new Error('PAYMENT_NOTIFY_KEY must be at least 32 characters')
     if (settings.paymentNotifyKey === settings.paymentKey) {
-      throw new Error('PAYMENT_NOTIFY_KEY must differ from PAYMENT_KEY: one key signs forms, the other notifications')
+      throw new Error(
+        'PAYMENT_NOTIFY_KEY must differ from PAYMENT_KEY: one key signs forms, the other notifications',
+      )
     }
   }
   checkServiceSettings(settings)

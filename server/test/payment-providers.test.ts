@@ -4,10 +4,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { yuan } from '../src/http/money.ts'
 import { alipayChannel } from '../src/services/payment/alipay.ts'
 import { standinChannel, StandinProvider } from '../src/services/payment/standin.ts'
-import { ProviderError, type NotificationIn, type PaymentChannel, type TradeRequest } from '../src/services/payment/types.ts'
+import {
+  ProviderError,
+  type NotificationIn,
+  type PaymentChannel,
+  type TradeRequest,
+} from '../src/services/payment/types.ts'
 import { decryptResource, wechatChannel } from '../src/services/payment/wechat.ts'
 import { loadServiceSettings, type AlipaySettings, type WechatPaySettings } from '../src/services/settings.ts'
-import { deploymentEnv, fakeAlipay, fakeWechat, keyPair, providerKeys, ALIPAY_APP_ID } from './providers.fixture.ts'
+import {
+  deploymentEnv,
+  fakeAlipay,
+  fakeWechat,
+  keyPair,
+  providerKeys,
+  ALIPAY_APP_ID,
+} from './providers.fixture.ts'
 
 let alipay: Awaited<ReturnType<typeof fakeAlipay>>
 let wechat: Awaited<ReturnType<typeof fakeWechat>>
@@ -56,7 +68,11 @@ interface Harness {
 }
 
 function standinHarness(): Harness {
-  const book = new StandinProvider('form-key-of-32-characters-at-least!', 'notify-key-of-32-characters-at-least', true)
+  const book = new StandinProvider(
+    'form-key-of-32-characters-at-least!',
+    'notify-key-of-32-characters-at-least',
+    true,
+  )
   return {
     channel: standinChannel(book),
     async open() {},
@@ -87,7 +103,11 @@ const harnesses: [string, () => Harness][] = [
         expect((await fetch(url!)).status).toBe(200)
       },
       pay: (t) => alipay.pay(t.outTradeNo),
-      refunded: (no) => [...(alipay.trades.get(no)?.refunds.values() ?? [])].reduce((s, y) => s + Math.round(Number(y) * 100), 0),
+      refunded: (no) =>
+        [...(alipay.trades.get(no)?.refunds.values() ?? [])].reduce(
+          (s, y) => s + Math.round(Number(y) * 100),
+          0,
+        ),
     }),
   ],
   [
@@ -98,7 +118,8 @@ const harnesses: [string, () => Harness][] = [
         expect(await wx.checkout(t)).toMatch(/^https:\/\/wx\.tenpay\.com\//)
       },
       pay: (t) => wechat.pay(t.outTradeNo),
-      refunded: (no) => [...(wechat.trades.get(no)?.refunds.values() ?? [])].reduce((s, r) => s + r.refund, 0),
+      refunded: (no) =>
+        [...(wechat.trades.get(no)?.refunds.values() ?? [])].reduce((s, r) => s + r.refund, 0),
     }),
   ],
 ]
@@ -115,11 +136,19 @@ describe('every payment provider answers the backend’s one interface', () => {
     expect(await h.channel.readNotification(notice)).toMatchObject({ kind: 'paid', capture })
     // the provider repeating itself reads the same
     expect(await h.channel.readNotification(notice)).toMatchObject({ kind: 'paid', capture })
-    expect(await h.channel.readNotification({ ...notice, body: notice.body.replace('4', '5') })).toMatchObject({
+    expect(
+      await h.channel.readNotification({ ...notice, body: notice.body.replace('4', '5') }),
+    ).toMatchObject({
       kind: 'invalid',
     })
     expect(await h.channel.query(t.outTradeNo)).toMatchObject({ state: 'paid', capture })
-    const refund = { outTradeNo: t.outTradeNo, outRefundNo: `R${t.outTradeNo}`, amount: 1500, total: 4500, reason: '商家拒单退款' }
+    const refund = {
+      outTradeNo: t.outTradeNo,
+      outRefundNo: `R${t.outTradeNo}`,
+      amount: 1500,
+      total: 4500,
+      reason: '商家拒单退款',
+    }
     expect(await h.channel.refund(refund)).toMatchObject({ state: 'done' })
     expect(await h.channel.refund(refund)).toMatchObject({ state: 'done' })
     expect(h.refunded(t.outTradeNo)).toBe(1500)
@@ -143,22 +172,41 @@ describe('Alipay against its gateway', () => {
     // an address changed on the way is refused by the gateway
     url.searchParams.set('biz_content', url.searchParams.get('biz_content')!.replace('19.99', '0.01'))
     const changed = trade()
-    url.searchParams.set('biz_content', url.searchParams.get('biz_content')!.replace(t.outTradeNo, changed.outTradeNo))
+    url.searchParams.set(
+      'biz_content',
+      url.searchParams.get('biz_content')!.replace(t.outTradeNo, changed.outTradeNo),
+    )
     expect(await (await fetch(url)).text()).toContain('invalid-signature')
     expect(alipay.trades.has(changed.outTradeNo)).toBe(false)
   })
 
   it.each([
-    ['signed with another key', (no: string) => alipay.notification(no, {}, keyPair().privateKey), 'signature'],
-    ['of another app', (no: string) => alipay.notification(no, { app_id: '2021000000009999' }), 'another app'],
-    ['with a field added after signing', (no: string) => {
-      const n = alipay.notification(no)
-      return { ...n, body: `${n.body}&total_amount=0.01` }
-    }, 'format'],
-    ['with the amount changed after signing', (no: string) => {
-      const n = alipay.notification(no)
-      return { ...n, body: n.body.replace(/total_amount=[\d.]+/, 'total_amount=0.01') }
-    }, 'signature'],
+    [
+      'signed with another key',
+      (no: string) => alipay.notification(no, {}, keyPair().privateKey),
+      'signature',
+    ],
+    [
+      'of another app',
+      (no: string) => alipay.notification(no, { app_id: '2021000000009999' }),
+      'another app',
+    ],
+    [
+      'with a field added after signing',
+      (no: string) => {
+        const n = alipay.notification(no)
+        return { ...n, body: `${n.body}&total_amount=0.01` }
+      },
+      'format',
+    ],
+    [
+      'with the amount changed after signing',
+      (no: string) => {
+        const n = alipay.notification(no)
+        return { ...n, body: n.body.replace(/total_amount=[\d.]+/, 'total_amount=0.01') }
+      },
+      'signature',
+    ],
   ])('refuses a notification %s', async (_name, make, reason) => {
     const t = trade()
     await fetch((await ali.checkout(t))!)
@@ -169,8 +217,13 @@ describe('Alipay against its gateway', () => {
   it('acknowledges a genuine notification of a trade still waiting or closed without reading it as paid', async () => {
     const t = trade()
     await fetch((await ali.checkout(t))!)
-    expect(await ali.readNotification(alipay.notification(t.outTradeNo))).toEqual({ kind: 'other', detail: 'WAIT_BUYER_PAY' })
-    expect(await ali.readNotification(alipay.notification(t.outTradeNo, { trade_status: 'TRADE_CLOSED' }))).toEqual({
+    expect(await ali.readNotification(alipay.notification(t.outTradeNo))).toEqual({
+      kind: 'other',
+      detail: 'WAIT_BUYER_PAY',
+    })
+    expect(
+      await ali.readNotification(alipay.notification(t.outTradeNo, { trade_status: 'TRADE_CLOSED' })),
+    ).toEqual({
       kind: 'other',
       detail: 'TRADE_CLOSED',
     })
@@ -182,13 +235,26 @@ describe('Alipay against its gateway', () => {
     ['the service is busy', { code: '20000', sub_code: 'isp.unknow-error' }, 'isp.unknow-error', true],
     ['the reply is not signed by Alipay', { code: '10000', badSign: true }, 'RESPONSE_SIGNATURE', true],
     ['the gateway fails', { http: 502 }, 'REQUEST', true],
-    ['the request is refused', { code: '40004', sub_code: 'ACQ.TRADE_HAS_CLOSE' }, 'ACQ.TRADE_HAS_CLOSE', false],
+    [
+      'the request is refused',
+      { code: '40004', sub_code: 'ACQ.TRADE_HAS_CLOSE' },
+      'ACQ.TRADE_HAS_CLOSE',
+      false,
+    ],
   ])('reports an error when %s, saying whether a retry may help', async (_name, failure, code, retry) => {
     const t = trade()
     await fetch((await ali.checkout(t))!)
     alipay.pay(t.outTradeNo)
     alipay.failNext = failure
-    const err = await ali.refund({ outTradeNo: t.outTradeNo, outRefundNo: `R${t.outTradeNo}`, amount: 100, total: 4500, reason: 'x' }).catch((e) => e)
+    const err = await ali
+      .refund({
+        outTradeNo: t.outTradeNo,
+        outRefundNo: `R${t.outTradeNo}`,
+        amount: 100,
+        total: 4500,
+        reason: 'x',
+      })
+      .catch((e) => e)
     expect(err).toBeInstanceOf(ProviderError)
     expect(err).toMatchObject({ code, retry })
     expect(alipay.trades.get(t.outTradeNo)!.refunds.size).toBe(0)
@@ -207,22 +273,50 @@ describe('WeChat Pay against API v3', () => {
     const t = trade(1234)
     const url = (await wx.checkout(t))!
     expect(new URL(url).searchParams.get('redirect_url')).toBe(t.returnUrl)
-    expect(wechat.trades.get(t.outTradeNo)).toMatchObject({ total: 1234, state: 'NOTPAY', notifyUrl: t.notifyUrl })
+    expect(wechat.trades.get(t.outTradeNo)).toMatchObject({
+      total: 1234,
+      state: 'NOTPAY',
+      notifyUrl: t.notifyUrl,
+    })
     const body = JSON.parse(wechat.calls.at(-1)!.body)
     expect(body).toMatchObject({ scene_info: { payer_client_ip: '203.0.113.7', h5_info: { type: 'Wap' } } })
   })
 
   it.each([
-    ['from another certificate', (no: string) => wechat.notification(no, { serial: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C' }), 'certificate'],
-    ['signed with another key', (no: string) => wechat.notification(no, { key: keyPair().privateKey }), 'signature'],
-    ['signed long ago', (no: string) => wechat.notification(no, { timestamp: Math.floor(Date.now() / 1000) - 3600 }), 'stale'],
+    [
+      'from another certificate',
+      (no: string) => wechat.notification(no, { serial: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C' }),
+      'certificate',
+    ],
+    [
+      'signed with another key',
+      (no: string) => wechat.notification(no, { key: keyPair().privateKey }),
+      'signature',
+    ],
+    [
+      'signed long ago',
+      (no: string) => wechat.notification(no, { timestamp: Math.floor(Date.now() / 1000) - 3600 }),
+      'stale',
+    ],
     ['whose resource was changed', (no: string) => wechat.notification(no, { tamper: true }), 'decryption'],
-    ['encrypted with another APIv3 key', (no: string) => wechat.notification(no, { apiV3Key: 'another-apiv3-key-of-32-bytes!!!' }), 'decryption'],
-    ['of another merchant', (no: string) => wechat.notification(no, { change: { mchid: '1900009999' } }), 'another merchant'],
-    ['with its body changed after signing', (no: string) => {
-      const n = wechat.notification(no)
-      return { ...n, body: n.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') }
-    }, 'signature'],
+    [
+      'encrypted with another APIv3 key',
+      (no: string) => wechat.notification(no, { apiV3Key: 'another-apiv3-key-of-32-bytes!!!' }),
+      'decryption',
+    ],
+    [
+      'of another merchant',
+      (no: string) => wechat.notification(no, { change: { mchid: '1900009999' } }),
+      'another merchant',
+    ],
+    [
+      'with its body changed after signing',
+      (no: string) => {
+        const n = wechat.notification(no)
+        return { ...n, body: n.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') }
+      },
+      'signature',
+    ],
   ])('refuses a notification %s', async (_name, make, reason) => {
     const t = trade()
     await wx.checkout(t)
@@ -235,15 +329,24 @@ describe('WeChat Pay against API v3', () => {
     await wx.checkout(t)
     const notice = wechat.pay(t.outTradeNo)
     const resource = JSON.parse(notice.body).resource
-    expect(JSON.parse(decryptResource(providerKeys().apiV3Key, resource))).toMatchObject({ out_trade_no: t.outTradeNo, amount: { total: 880 } })
+    expect(JSON.parse(decryptResource(providerKeys().apiV3Key, resource))).toMatchObject({
+      out_trade_no: t.outTradeNo,
+      amount: { total: 880 },
+    })
     expect(await wx.readNotification(notice)).toEqual({
       kind: 'paid',
-      capture: { outTradeNo: t.outTradeNo, tradeNo: wechat.trades.get(t.outTradeNo)!.transactionId, amount: 880 },
+      capture: {
+        outTradeNo: t.outTradeNo,
+        tradeNo: wechat.trades.get(t.outTradeNo)!.transactionId,
+        amount: 880,
+      },
     })
-    expect(await wx.readNotification(wechat.notification(t.outTradeNo, { event: 'REFUND.SUCCESS' }))).toEqual({
-      kind: 'other',
-      detail: 'REFUND.SUCCESS',
-    })
+    expect(await wx.readNotification(wechat.notification(t.outTradeNo, { event: 'REFUND.SUCCESS' }))).toEqual(
+      {
+        kind: 'other',
+        detail: 'REFUND.SUCCESS',
+      },
+    )
     expect(wx.reply(true)).toMatchObject({ status: 204, body: '' })
     expect(JSON.parse(wx.reply(false).body)).toEqual({ code: 'FAIL', message: '失败' })
   })
@@ -252,7 +355,9 @@ describe('WeChat Pay against API v3', () => {
     const t = trade()
     const forged = wechatChannel({ ...wechatSettings, platformPublicKey: keyPair().publicKey })
     await expect(forged.checkout(t)).rejects.toMatchObject({ code: 'RESPONSE_SIGNATURE' })
-    await expect(wechatChannel({ ...wechatSettings, platformSerial: 'ABCDEF' }).query(t.outTradeNo)).rejects.toMatchObject({
+    await expect(
+      wechatChannel({ ...wechatSettings, platformSerial: 'ABCDEF' }).query(t.outTradeNo),
+    ).rejects.toMatchObject({
       code: 'RESPONSE_SIGNATURE',
     })
   })
@@ -266,7 +371,15 @@ describe('WeChat Pay against API v3', () => {
     await wx.checkout(t)
     wechat.pay(t.outTradeNo)
     wechat.failNext = failure
-    await expect(wx.refund({ outTradeNo: t.outTradeNo, outRefundNo: `R${t.outTradeNo}`, amount: 100, total: 4500, reason: 'x' })).rejects.toMatchObject({
+    await expect(
+      wx.refund({
+        outTradeNo: t.outTradeNo,
+        outRefundNo: `R${t.outTradeNo}`,
+        amount: 100,
+        total: 4500,
+        reason: 'x',
+      }),
+    ).rejects.toMatchObject({
       code: failure.code,
       retry,
     })
@@ -283,7 +396,15 @@ describe('WeChat Pay against API v3', () => {
     wechat.pay(t.outTradeNo)
     wechat.refundsProcessing = true
     try {
-      expect(await wx.refund({ outTradeNo: t.outTradeNo, outRefundNo: `R${t.outTradeNo}`, amount: 4500, total: 4500, reason: 'x' })).toMatchObject({
+      expect(
+        await wx.refund({
+          outTradeNo: t.outTradeNo,
+          outRefundNo: `R${t.outTradeNo}`,
+          amount: 4500,
+          total: 4500,
+          reason: 'x',
+        }),
+      ).toMatchObject({
         state: 'processing',
       })
     } finally {

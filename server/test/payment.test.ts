@@ -123,7 +123,12 @@ describe('the provider’s notification', () => {
 
   // Money the provider took for a payment that can no longer be applied: accepted (so the provider
   // stops repeating itself), recorded for the operator and refunded once, the order left as it was.
-  const unapplicable: [string, (t: Record<string, string>, orderId: number) => Promise<void>, string, number][] = [
+  const unapplicable: [
+    string,
+    (t: Record<string, string>, orderId: number) => Promise<void>,
+    string,
+    number,
+  ][] = [
     [
       'its order was cancelled',
       async (_t, orderId) => {

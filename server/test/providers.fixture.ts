@@ -2,7 +2,15 @@
 // certificates made here: the Alipay OpenAPI gateway, WeChat Pay API v3, a generic SMS gateway and
 // Tencent Cloud SMS. Each fake checks what the real service checks (signatures, accounts, amounts)
 // and can be told to answer with an error. Only loopback addresses are ever used.
-import { createCipheriv, createHash, createHmac, createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
+import {
+  createCipheriv,
+  createHash,
+  createHmac,
+  createSign,
+  createVerify,
+  generateKeyPairSync,
+  randomBytes,
+} from 'node:crypto'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer, Agent, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -35,7 +43,10 @@ export function selfSignedCertificate(keys: KeyPair, serialHex: string, commonNa
   const attrs = [{ name: 'commonName', value: commonName }]
   cert.setSubject(attrs)
   cert.setIssuer(attrs)
-  cert.sign(forge.pki.privateKeyFromPem(keys.privateKey) as forge.pki.rsa.PrivateKey, forge.md.sha256.create())
+  cert.sign(
+    forge.pki.privateKeyFromPem(keys.privateKey) as forge.pki.rsa.PrivateKey,
+    forge.md.sha256.create(),
+  )
   return forge.pki.certificateToPem(cert)
 }
 
@@ -58,7 +69,11 @@ export function providerKeys(): ProviderKeys {
     alipayApp: keyPair(),
     alipayPlatform: keyPair(),
     wechatMerchant: keyPair(),
-    wechatPlatform: { ...wechatPlatform, serial, certificate: selfSignedCertificate(wechatPlatform, serial, 'Tenpay.com Root CA') },
+    wechatPlatform: {
+      ...wechatPlatform,
+      serial,
+      certificate: selfSignedCertificate(wechatPlatform, serial, 'Tenpay.com Root CA'),
+    },
     apiV3Key: randomBytes(16).toString('hex'),
   }
   return cached
@@ -114,14 +129,21 @@ export interface Received {
 
 type Handler = (req: Received) => { status: number; headers?: Record<string, string>; body: string }
 
-export async function listen(handler: Handler): Promise<{ url: string; server: Server; close(): Promise<void> }> {
+export async function listen(
+  handler: Handler,
+): Promise<{ url: string; server: Server; close(): Promise<void> }> {
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       let answer: ReturnType<Handler>
       try {
-        answer = handler({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') })
+        answer = handler({
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        })
       } catch (err) {
         answer = { status: 500, body: String((err as Error).message) }
       }
@@ -167,11 +189,22 @@ export async function fakeAlipay(keys = providerKeys()) {
     trades,
     calls,
     /** The next call's reply instead of the real one. */
-    failNext: null as null | { http?: number; code?: string; msg?: string; sub_code?: string; sub_msg?: string; badSign?: boolean },
+    failNext: null as null | {
+      http?: number
+      code?: string
+      msg?: string
+      sub_code?: string
+      sub_msg?: string
+      badSign?: boolean
+    },
     url: '',
     close: async () => {},
     /** Alipay's notification of a trade as a form body, signed with Alipay's key. */
-    notification(outTradeNo: string, change: Record<string, string> = {}, signer = keys.alipayPlatform.privateKey) {
+    notification(
+      outTradeNo: string,
+      change: Record<string, string> = {},
+      signer = keys.alipayPlatform.privateKey,
+    ) {
       const t = trades.get(outTradeNo)
       if (!t) throw new Error(`no trade ${outTradeNo}`)
       const fields: Record<string, string> = {
@@ -189,7 +222,9 @@ export async function fakeAlipay(keys = providerKeys()) {
         gmt_payment: '2026-05-20 13:29:30',
         ...change,
       }
-      const sign = createSign('RSA-SHA256').update(alipayContent(fields, ['sign', 'sign_type'])).sign(signer, 'base64')
+      const sign = createSign('RSA-SHA256')
+        .update(alipayContent(fields, ['sign', 'sign_type']))
+        .sign(signer, 'base64')
       return {
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
         body: new URLSearchParams({ ...fields, sign_type: 'RSA2', sign }).toString(),
@@ -209,7 +244,11 @@ export async function fakeAlipay(keys = providerKeys()) {
     const text = JSON.stringify(inner)
     const signer = badSign ? keyPair().privateKey : keys.alipayPlatform.privateKey
     const sign = createSign('RSA-SHA256').update(text).sign(signer, 'base64')
-    return { status: 200, headers: { 'content-type': 'text/html;charset=utf-8' }, body: `{"${key}":${text},"sign":"${sign}"}` }
+    return {
+      status: 200,
+      headers: { 'content-type': 'text/html;charset=utf-8' },
+      body: `{"${key}":${text},"sign":"${sign}"}`,
+    }
   }
 
   const s = await listen((req) => {
@@ -225,9 +264,16 @@ export async function fakeAlipay(keys = providerKeys()) {
       params.sign_type === 'RSA2' &&
       params.app_id === ALIPAY_APP_ID &&
       /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '') &&
-      createVerify('RSA-SHA256').update(content).verify(keys.alipayApp.publicKey, params.sign ?? '', 'base64')
+      createVerify('RSA-SHA256')
+        .update(content)
+        .verify(keys.alipayApp.publicKey, params.sign ?? '', 'base64')
     if (!genuine) {
-      return reply(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
+      return reply(method, {
+        code: '40002',
+        msg: 'Invalid Arguments',
+        sub_code: 'isv.invalid-signature',
+        sub_msg: '验签出错',
+      })
     }
     const failure = fake.failNext
     fake.failNext = null
@@ -256,7 +302,13 @@ export async function fakeAlipay(keys = providerKeys()) {
     }
     const t = trades.get(biz.out_trade_no)
     if (method === 'alipay.trade.query') {
-      if (!t) return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      if (!t)
+        return reply(method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        })
       return reply(method, {
         code: '10000',
         msg: 'Success',
@@ -268,14 +320,24 @@ export async function fakeAlipay(keys = providerKeys()) {
     }
     if (method === 'alipay.trade.refund') {
       if (!t || t.status !== 'TRADE_SUCCESS') {
-        return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+        return reply(method, {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_STATUS_ERROR',
+          sub_msg: '交易状态不合法',
+        })
       }
       const cents = (y: string) => Math.round(Number(y) * 100)
       const already = t.refunds.get(biz.out_request_no)
       if (!already) {
         const refunded = [...t.refunds.values()].reduce((sum, y) => sum + cents(y), 0)
         if (refunded + cents(biz.refund_amount) > cents(t.totalAmount)) {
-          return reply(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' })
+          return reply(method, {
+            code: '40004',
+            msg: 'Business Failed',
+            sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+            sub_msg: '退款金额超限',
+          })
         }
         t.refunds.set(biz.out_request_no, biz.refund_amount)
       }
@@ -347,7 +409,15 @@ export async function fakeWechat(keys = providerKeys()) {
     /** The notification of a trade, its resource encrypted with the APIv3 key. */
     notification(
       outTradeNo: string,
-      options: { event?: string; change?: Record<string, unknown>; apiV3Key?: string; tamper?: boolean; key?: string; serial?: string; timestamp?: number } = {},
+      options: {
+        event?: string
+        change?: Record<string, unknown>
+        apiV3Key?: string
+        tamper?: boolean
+        key?: string
+        serial?: string
+        timestamp?: number
+      } = {},
     ) {
       const t = trades.get(outTradeNo)
       if (!t) throw new Error(`no trade ${outTradeNo}`)
@@ -366,9 +436,17 @@ export async function fakeWechat(keys = providerKeys()) {
         ...options.change,
       }
       const nonce = randomBytes(6).toString('hex')
-      const cipher = createCipheriv('aes-256-gcm', Buffer.from(options.apiV3Key ?? keys.apiV3Key), Buffer.from(nonce))
+      const cipher = createCipheriv(
+        'aes-256-gcm',
+        Buffer.from(options.apiV3Key ?? keys.apiV3Key),
+        Buffer.from(nonce),
+      )
       cipher.setAAD(Buffer.from('transaction'))
-      const encrypted = Buffer.concat([cipher.update(JSON.stringify(transaction)), cipher.final(), cipher.getAuthTag()])
+      const encrypted = Buffer.concat([
+        cipher.update(JSON.stringify(transaction)),
+        cipher.final(),
+        cipher.getAuthTag(),
+      ])
       if (options.tamper) encrypted[3] ^= 1
       const body = JSON.stringify({
         id: randomBytes(16).toString('hex'),
@@ -396,7 +474,15 @@ export async function fakeWechat(keys = providerKeys()) {
 
   const answer = (status: number, json: unknown) => {
     const body = json === undefined ? '' : JSON.stringify(json)
-    return { status, headers: { 'content-type': 'application/json', 'request-id': randomBytes(8).toString('hex'), ...fake.signed(body) }, body }
+    return {
+      status,
+      headers: {
+        'content-type': 'application/json',
+        'request-id': randomBytes(8).toString('hex'),
+        ...fake.signed(body),
+      },
+      body,
+    }
   }
 
   const s = await listen((req) => {
@@ -404,19 +490,24 @@ export async function fakeWechat(keys = providerKeys()) {
     // The merchant's signature over METHOD, path, timestamp, nonce and body.
     const auth = authorizationFields(String(req.headers.authorization ?? ''))
     const fresh = auth && Math.abs(Date.now() / 1000 - Number(auth.timestamp)) < 300
-    const message = auth ? `${req.method}\n${req.path}\n${auth.timestamp}\n${auth.nonce_str}\n${req.body}\n` : ''
+    const message = auth
+      ? `${req.method}\n${req.path}\n${auth.timestamp}\n${auth.nonce_str}\n${req.body}\n`
+      : ''
     if (
       !auth ||
       !fresh ||
       auth.mchid !== WECHAT_MCH_ID ||
       auth.serial_no !== WECHAT_MCH_SERIAL ||
-      !createVerify('RSA-SHA256').update(message).verify(keys.wechatMerchant.publicKey, auth.signature, 'base64')
+      !createVerify('RSA-SHA256')
+        .update(message)
+        .verify(keys.wechatMerchant.publicKey, auth.signature, 'base64')
     ) {
       return answer(401, { code: 'SIGN_ERROR', message: '签名错误' })
     }
     const failure = fake.failNext
     fake.failNext = null
-    if (failure) return answer(failure.status, { code: failure.code, message: failure.message ?? failure.code })
+    if (failure)
+      return answer(failure.status, { code: failure.code, message: failure.message ?? failure.code })
     const url = new URL(req.path, 'http://api')
     if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') {
       const b = JSON.parse(req.body)
@@ -433,7 +524,8 @@ export async function fakeWechat(keys = providerKeys()) {
         return answer(400, { code: 'PARAM_ERROR', message: '参数错误' })
       }
       const old = trades.get(b.out_trade_no)
-      if (old && old.total !== b.amount.total) return answer(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
+      if (old && old.total !== b.amount.total)
+        return answer(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
       if (!old) {
         trades.set(b.out_trade_no, {
           outTradeNo: b.out_trade_no,
@@ -444,11 +536,14 @@ export async function fakeWechat(keys = providerKeys()) {
           refunds: new Map(),
         })
       }
-      return answer(200, { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${randomBytes(8).toString('hex')}&package=1037687096` })
+      return answer(200, {
+        h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx${randomBytes(8).toString('hex')}&package=1037687096`,
+      })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
     if (req.method === 'GET' && query) {
-      if (url.searchParams.get('mchid') !== WECHAT_MCH_ID) return answer(400, { code: 'PARAM_ERROR', message: 'mchid' })
+      if (url.searchParams.get('mchid') !== WECHAT_MCH_ID)
+        return answer(400, { code: 'PARAM_ERROR', message: 'mchid' })
       const t = trades.get(decodeURIComponent(query[1]))
       if (!t) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return answer(200, {
@@ -463,8 +558,10 @@ export async function fakeWechat(keys = providerKeys()) {
     if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
       const b = JSON.parse(req.body)
       const t = trades.get(b.out_trade_no)
-      if (!t || (t.state !== 'SUCCESS' && t.state !== 'REFUND')) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
-      if (b.amount?.total !== t.total || b.amount?.currency !== 'CNY') return answer(400, { code: 'PARAM_ERROR', message: '订单金额不符' })
+      if (!t || (t.state !== 'SUCCESS' && t.state !== 'REFUND'))
+        return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+      if (b.amount?.total !== t.total || b.amount?.currency !== 'CNY')
+        return answer(400, { code: 'PARAM_ERROR', message: '订单金额不符' })
       let r = t.refunds.get(b.out_refund_no)
       if (!r) {
         const refunded = [...t.refunds.values()].reduce((sum, x) => sum + x.refund, 0)
@@ -494,7 +591,12 @@ export async function fakeWechat(keys = providerKeys()) {
 
 /** A generic SMS gateway that checks the signature of the documented protocol. */
 export async function fakeSmsGateway(secret: string) {
-  const received: { mobile: string; template: string; params: { code: string; minutes: number }; text: string }[] = []
+  const received: {
+    mobile: string
+    template: string
+    params: { code: string; minutes: number }
+    text: string
+  }[] = []
   const fake = {
     received,
     failNext: null as null | { status: number; body?: string },
@@ -512,7 +614,11 @@ export async function fakeSmsGateway(secret: string) {
     fake.failNext = null
     if (failure) return { status: failure.status, body: failure.body ?? '' }
     received.push(JSON.parse(req.body))
-    return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ok: true }) }
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ok: true }),
+    }
   })
   fake.url = s.url
   fake.close = s.close
@@ -524,7 +630,13 @@ export const TENCENT_SECRET_KEY = 'Gu5t9xGARNpq86cd98joQYCN3EXAMPLE'
 
 /** Tencent Cloud's SMS API (2021-01-11), checking the TC3-HMAC-SHA256 signature of each call. */
 export async function fakeTencentSms() {
-  const sent: { PhoneNumberSet: string[]; SmsSdkAppId: string; SignName: string; TemplateId: string; TemplateParamSet: string[] }[] = []
+  const sent: {
+    PhoneNumberSet: string[]
+    SmsSdkAppId: string
+    SignName: string
+    TemplateId: string
+    TemplateParamSet: string[]
+  }[] = []
   const fake = {
     sent,
     /** The next send status code instead of "Ok", or an error of the whole call. */
@@ -541,25 +653,51 @@ export async function fakeTencentSms() {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ Response: { RequestId: randomBytes(8).toString('hex'), ...response } }),
     })
-    const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([a-z]+)\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(
-      String(req.headers.authorization ?? ''),
-    )
+    const m =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([a-z]+)\/tc3_request, SignedHeaders=([a-z;-]+), Signature=([0-9a-f]{64})$/.exec(
+        String(req.headers.authorization ?? ''),
+      )
     const timestamp = Number(req.headers['x-tc-timestamp'])
     const host = String(req.headers.host ?? '').replace(/:\d+$/, '')
     let genuine = false
     if (m && m[1] === TENCENT_SECRET_ID && m[3] === 'sms' && host === 'sms.tencentcloudapi.com') {
       const signed = m[4].split(';')
-      const headers = signed.map((h) => `${h}:${String(h === 'host' ? host : req.headers[h] ?? '').trim().toLowerCase()}\n`).join('')
-      const canonical = ['POST', '/', '', headers, m[4], createHash('sha256').update(req.body).digest('hex')].join('\n')
+      const headers = signed
+        .map(
+          (h) =>
+            `${h}:${String(h === 'host' ? host : (req.headers[h] ?? ''))
+              .trim()
+              .toLowerCase()}\n`,
+        )
+        .join('')
+      const canonical = [
+        'POST',
+        '/',
+        '',
+        headers,
+        m[4],
+        createHash('sha256').update(req.body).digest('hex'),
+      ].join('\n')
       const scope = `${m[2]}/sms/tc3_request`
-      const toSign = ['TC3-HMAC-SHA256', String(timestamp), scope, createHash('sha256').update(canonical).digest('hex')].join('\n')
+      const toSign = [
+        'TC3-HMAC-SHA256',
+        String(timestamp),
+        scope,
+        createHash('sha256').update(canonical).digest('hex'),
+      ].join('\n')
       const key = hmac(hmac(hmac(`TC3${TENCENT_SECRET_KEY}`, m[2]), 'sms'), 'tc3_request')
       genuine =
         new Date(timestamp * 1000).toISOString().slice(0, 10) === m[2] &&
         Math.abs(Date.now() / 1000 - timestamp) < 300 &&
         createHmac('sha256', key).update(toSign).digest('hex') === m[5]
     }
-    if (!genuine) return reply({ Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' } })
+    if (!genuine)
+      return reply({
+        Error: {
+          Code: 'AuthFailure.SignatureFailure',
+          Message: 'The provided credentials could not be validated.',
+        },
+      })
     if (req.headers['x-tc-action'] !== 'SendSms' || req.headers['x-tc-version'] !== '2021-01-11') {
       return reply({ Error: { Code: 'InvalidAction', Message: 'no such action' } })
     }
@@ -568,18 +706,39 @@ export async function fakeTencentSms() {
     if (failure?.error) return reply({ Error: { Code: failure.error, Message: failure.error } })
     const call = JSON.parse(req.body)
     if (failure?.status) {
-      return reply({ SendStatusSet: [{ SerialNo: '', PhoneNumber: call.PhoneNumberSet?.[0], Fee: 0, Code: failure.status, Message: failure.status }] })
+      return reply({
+        SendStatusSet: [
+          {
+            SerialNo: '',
+            PhoneNumber: call.PhoneNumberSet?.[0],
+            Fee: 0,
+            Code: failure.status,
+            Message: failure.status,
+          },
+        ],
+      })
     }
     sent.push(call)
     return reply({
-      SendStatusSet: [{ SerialNo: randomBytes(8).toString('hex'), PhoneNumber: call.PhoneNumberSet?.[0], Fee: 1, Code: 'Ok', Message: 'send success', IsoCode: 'CN' }],
+      SendStatusSet: [
+        {
+          SerialNo: randomBytes(8).toString('hex'),
+          PhoneNumber: call.PhoneNumberSet?.[0],
+          Fee: 1,
+          Code: 'Ok',
+          Message: 'send success',
+          IsoCode: 'CN',
+        },
+      ],
     })
   })
   fake.url = s.url
   fake.agent = new Agent({
     lookup: (_host, options, callback) => {
       if ((options as { all?: boolean }).all) {
-        ;(callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [{ address: '127.0.0.1', family: 4 }])
+        ;(callback as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [
+          { address: '127.0.0.1', family: 4 },
+        ])
       } else callback(null, '127.0.0.1', 4)
     },
   })

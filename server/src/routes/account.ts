@@ -185,7 +185,12 @@ function codeHash(mobile: string, event: string, code: string): Buffer {
  * request meanwhile is held to the resend wait; a send the service does not take removes it again,
  * so a failed send counts against nobody, and the user is told to try again.
  */
-async function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, event: CodeEvent): Promise<void> {
+async function sendCode(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  mobile: string,
+  event: CodeEvent,
+): Promise<void> {
   const db = app.db
   const now = unixNow()
   const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as

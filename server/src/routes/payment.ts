@@ -498,7 +498,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       ? one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', order.store_id)
       : undefined
     const provider = PAY_PROVIDERS[p.pay_info]
-    if (!app.payments.offers(provider)) fail(p.pay_info === 4 ? '暂不支持微信支付，请选择支付宝' : '暂不支持支付宝，请选择微信支付')
+    if (!app.payments.offers(provider))
+      fail(p.pay_info === 4 ? '暂不支持微信支付，请选择支付宝' : '暂不支持支付宝，请选择微信支付')
     const form = db.transaction(() =>
       preparePayment(
         db,

@@ -166,7 +166,12 @@ function alipaySettings(env: Env): AlipaySettings {
     appId: required(env, 'ALIPAY_APP_ID', why),
     privateKey: privateKey(env, 'ALIPAY_PRIVATE_KEY_FILE', why),
     alipayPublicKey: publicKey(env, 'ALIPAY_PUBLIC_KEY_FILE', why),
-    gateway: https(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', 'such as https://openapi.alipay.com/gateway.do'),
+    gateway: https(
+      env,
+      'ALIPAY_GATEWAY',
+      'https://openapi.alipay.com/gateway.do',
+      'such as https://openapi.alipay.com/gateway.do',
+    ),
   }
 }
 
@@ -200,7 +205,12 @@ function wechatSettings(env: Env): WechatPaySettings {
     apiV3Key,
     platformSerial,
     platformPublicKey,
-    baseUrl: https(env, 'WECHAT_PAY_BASE_URL', 'https://api.mch.weixin.qq.com', 'such as https://api.mch.weixin.qq.com'),
+    baseUrl: https(
+      env,
+      'WECHAT_PAY_BASE_URL',
+      'https://api.mch.weixin.qq.com',
+      'such as https://api.mch.weixin.qq.com',
+    ),
   }
 }
 
@@ -226,7 +236,8 @@ function paymentSettings(env: Env, demo: boolean): PaymentServiceSettings {
   if (!providers.length) throw new Error(`PAYMENT_PROVIDERS must be set ${deployment}`)
   if (providers.includes('standin')) {
     if (!demo) throw new Error(`PAYMENT_PROVIDERS may not name the demo's standin ${deployment}`)
-    if (providers.length > 1) throw new Error('PAYMENT_PROVIDERS names standin alone or real providers, not both')
+    if (providers.length > 1)
+      throw new Error('PAYMENT_PROVIDERS names standin alone or real providers, not both')
   }
   return {
     providers,
@@ -244,7 +255,8 @@ function smsSettings(env: Env, demo: boolean): SmsServiceSettings {
   if (!SMS_PROVIDERS.includes(smsProvider)) {
     throw new Error(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${smsProvider}"`)
   }
-  if (smsProvider === 'outbox' && !demo) throw new Error(`SMS_PROVIDER may not be the demo's outbox ${smsWhy}`)
+  if (smsProvider === 'outbox' && !demo)
+    throw new Error(`SMS_PROVIDER may not be the demo's outbox ${smsWhy}`)
   const templateWhy = `when SMS_PROVIDER is ${smsProvider}`
   const gateway: SmsGatewaySettings | null =
     smsProvider === 'gateway'
@@ -253,7 +265,8 @@ function smsSettings(env: Env, demo: boolean): SmsServiceSettings {
           secret: required(env, 'SMS_GATEWAY_SECRET', 'when SMS_PROVIDER is gateway'),
         }
       : null
-  if (gateway && gateway.secret.length < 16) throw new Error('SMS_GATEWAY_SECRET must be 16 characters or more')
+  if (gateway && gateway.secret.length < 16)
+    throw new Error('SMS_GATEWAY_SECRET must be 16 characters or more')
   const tencentWhy = 'when SMS_PROVIDER is tencent'
   const tencent: TencentSmsSettings | null =
     smsProvider === 'tencent'

@@ -10,7 +10,12 @@ import { validityDate } from '../routes/coupon.ts'
 import { MEAL_STATUS } from '../routes/mealorders.ts'
 
 /** Paid and live: to be used, at the store, to be evaluated, completed. */
-const GRANTING: number[] = [MEAL_STATUS.toUse, MEAL_STATUS.atStore, MEAL_STATUS.toEvaluate, MEAL_STATUS.completed]
+const GRANTING: number[] = [
+  MEAL_STATUS.toUse,
+  MEAL_STATUS.atStore,
+  MEAL_STATUS.toEvaluate,
+  MEAL_STATUS.completed,
+]
 
 export function couponHostRoutes(app: FastifyInstance): void {
   const db = app.db

@@ -86,7 +86,9 @@ describe('the browser’s cashier', () => {
   })
 
   it('refuses to leave for an address that is not a web page', async () => {
-    const c = cashier({ '/cashier': { code: 200, data: { ...trade, redirect: 'javascript:alert(1)' } } }, ['pay'])
+    const c = cashier({ '/cashier': { code: 200, data: { ...trade, redirect: 'javascript:alert(1)' } } }, [
+      'pay',
+    ])
     await expect(c.pay.requestPayment(request)).rejects.toEqual({ errMsg: 'requestPayment:fail' })
     expect(c.left).toEqual([])
   })

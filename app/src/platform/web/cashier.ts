@@ -67,7 +67,8 @@ export function createCashier(deps: CashierDeps): Pay {
       if (shown.code !== 200 || !shown.data) throw failure(`requestPayment:fail ${shown.msg ?? ''}`.trim())
       const { redirect } = shown.data
       if (redirect !== undefined) {
-        if (typeof redirect !== 'string' || !/^https?:\/\//.test(redirect)) throw failure('requestPayment:fail')
+        if (typeof redirect !== 'string' || !/^https?:\/\//.test(redirect))
+          throw failure('requestPayment:fail')
         deps.leave(redirect)
         // The page is left: the answer comes as the payer's return to the payment result.
         return new Promise<void>(() => {})
@@ -120,5 +121,10 @@ async function showSheet(trade: CashierTrade, confirm: () => Promise<string | nu
 }
 
 export function createWebCashier(host: () => string): Pay {
-  return createCashier({ host, call: callJson, sheet: showSheet, leave: (url) => window.location.assign(url) })
+  return createCashier({
+    host,
+    call: callJson,
+    sheet: showSheet,
+    leave: (url) => window.location.assign(url),
+  })
 }

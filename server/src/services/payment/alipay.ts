@@ -39,13 +39,18 @@ function refusal(what: string, r: Reply): ProviderError {
   return new ProviderError(`${what}: ${r.sub_msg || r.msg || code}`, code, retry)
 }
 
-export function alipayChannel(settings: AlipaySettings, options: { timeoutMs?: number } = {}): PaymentChannel {
+export function alipayChannel(
+  settings: AlipaySettings,
+  options: { timeoutMs?: number } = {},
+): PaymentChannel {
   const sdk = new AlipaySdk({
     appId: settings.appId,
     // Written afresh in the one form the SDK reads, whatever form the files hold.
     privateKey: createPrivateKey(settings.privateKey).export({ type: 'pkcs8', format: 'pem' }).toString(),
     keyType: 'PKCS8',
-    alipayPublicKey: createPublicKey(settings.alipayPublicKey).export({ type: 'spki', format: 'pem' }).toString(),
+    alipayPublicKey: createPublicKey(settings.alipayPublicKey)
+      .export({ type: 'spki', format: 'pem' })
+      .toString(),
     gateway: settings.gateway,
     signType: 'RSA2',
     camelcase: false,
@@ -86,7 +91,7 @@ export function alipayChannel(settings: AlipaySettings, options: { timeoutMs?: n
     async readNotification(n: NotificationIn): Promise<NotificationReading> {
       const fields = formFields(n.body)
       if (!fields || !fields.sign) return { kind: 'invalid', reason: 'format' }
-      let genuine = false
+      let genuine: boolean
       try {
         genuine = sdk.checkNotifySignV2(fields)
       } catch {

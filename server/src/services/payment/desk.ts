@@ -56,11 +56,17 @@ export async function paymentDesk(app: FastifyInstance): Promise<void> {
     const body = req.body && typeof req.body === 'object' ? (req.body as { request?: unknown }) : {}
     const found = readPaymentRequest(paymentKey, body.request)
     if (!found) return INVALID
-    const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE out_trade_no = ?', found.trade.out_trade_no)
+    const payment = one<PaymentRow>(
+      db,
+      'SELECT * FROM payments WHERE out_trade_no = ?',
+      found.trade.out_trade_no,
+    )
     if (!payment) return INVALID
     if (payment.status === 1) return { code: 0, msg: '该笔订单已支付，请勿重复付款', data: null }
     if (payment.status !== 0) return INVALID
-    const channel = payment.channel ? app.payments.channel(payment.channel) : app.payments.channelForForm(found.provider)
+    const channel = payment.channel
+      ? app.payments.channel(payment.channel)
+      : app.payments.channelForForm(found.provider)
     if (!channel) return { code: 0, msg: '暂不支持该支付方式，请选择其他支付方式', data: null }
     const now = unixNow()
     // The provider that opens the payment is the only one that may take it.

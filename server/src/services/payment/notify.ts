@@ -30,9 +30,14 @@ export async function notificationRoutes(
     } else {
       const settled = settleCapture(app.db, channel.name, reading.capture)
       accepted = settled.outcome !== 'ignored'
-      const line = { channel: channel.name, out_trade_no: reading.capture.outTradeNo.slice(0, 40), ...settled }
+      const line = {
+        channel: channel.name,
+        out_trade_no: reading.capture.outTradeNo.slice(0, 40),
+        ...settled,
+      }
       if (settled.outcome === 'ignored') req.log.warn(line, 'payment notification refused')
-      else if (settled.outcome === 'refunding') req.log.warn(line, 'payment taken but not applicable: refunding')
+      else if (settled.outcome === 'refunding')
+        req.log.warn(line, 'payment taken but not applicable: refunding')
       else req.log.info(line, 'payment applied')
     }
     const answer = channel.reply(accepted)

@@ -61,7 +61,11 @@ function capturedPayment(db: DB, target: RefundTarget): PaymentRow | undefined {
   }
   // The payment applied to the order: the one that moved it on.
   if ('orderId' in target) {
-    return one<PaymentRow>(db, `SELECT ${columns} FROM payments WHERE order_id = ? AND status = 1`, target.orderId)
+    return one<PaymentRow>(
+      db,
+      `SELECT ${columns} FROM payments WHERE order_id = ? AND status = 1`,
+      target.orderId,
+    )
   }
   return one<PaymentRow>(
     db,

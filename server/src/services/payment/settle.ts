@@ -42,7 +42,8 @@ export function settleCapture(
   if (!payment) return { outcome: 'ignored', reason: 'unknown trade' }
   if (capture.amount !== payment.amount) return { outcome: 'ignored', reason: 'amount' }
   // The desk hands a payment to one provider only: another one cannot have taken it.
-  if (payment.channel !== null && payment.channel !== channel) return { outcome: 'ignored', reason: 'other provider' }
+  if (payment.channel !== null && payment.channel !== channel)
+    return { outcome: 'ignored', reason: 'other provider' }
   const applied = applyPayment(db, capture.outTradeNo, capture.amount, now, {
     channel,
     tradeNo: capture.tradeNo,
@@ -103,7 +104,10 @@ export interface UnappliedCapture {
 }
 
 /** Money taken for payments that could not be applied, newest first, with their refunds. */
-export function listUnappliedCaptures(db: DB, options: { limit?: number; offset?: number } = {}): UnappliedCapture[] {
+export function listUnappliedCaptures(
+  db: DB,
+  options: { limit?: number; offset?: number } = {},
+): UnappliedCapture[] {
   return all<Omit<UnappliedCapture, 'reason_text'>>(
     db,
     `SELECT c.id, p.out_trade_no, c.channel, c.provider_trade_no, c.amount, c.reason, p.order_id, p.meal_order_id,

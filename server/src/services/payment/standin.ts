@@ -101,7 +101,8 @@ export function standinChannel(provider: StandinProvider): PaymentChannel {
       if (!provider.active) return { kind: 'invalid', reason: 'no stand-in outside the demo' }
       const fields = formFields(n.body)
       if (!fields) return { kind: 'invalid', reason: 'format' }
-      if (!signatureMatches(provider.notifyKey, fields, fields.sign)) return { kind: 'invalid', reason: 'signature' }
+      if (!signatureMatches(provider.notifyKey, fields, fields.sign))
+        return { kind: 'invalid', reason: 'signature' }
       if (fields.trade_status !== 'TRADE_SUCCESS') return { kind: 'invalid', reason: 'status' }
       if (fields.currency !== CURRENCY) return { kind: 'invalid', reason: 'currency' }
       const amount = parseYuan(fields.total_amount ?? '')

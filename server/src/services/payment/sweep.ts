@@ -47,7 +47,10 @@ export async function checkLatePayments(
     try {
       await checkPayment(db, channel, row.out_trade_no, now)
     } catch (err) {
-      options.log?.warn({ out_trade_no: row.out_trade_no, error: (err as Error).message }, 'payment query failed')
+      options.log?.warn(
+        { out_trade_no: row.out_trade_no, error: (err as Error).message },
+        'payment query failed',
+      )
     }
   }
 }

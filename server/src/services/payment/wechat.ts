@@ -47,7 +47,9 @@ export function decryptResource(
   const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(resource.nonce))
   decipher.setAuthTag(data.subarray(data.length - 16))
   decipher.setAAD(Buffer.from(resource.associated_data ?? ''))
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString(
+    'utf8',
+  )
 }
 
 interface Transaction {
@@ -59,7 +61,10 @@ interface Transaction {
   amount?: { total?: number; currency?: string }
 }
 
-export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?: number } = {}): PaymentChannel {
+export function wechatChannel(
+  settings: WechatPaySettings,
+  options: { timeoutMs?: number } = {},
+): PaymentChannel {
   const timeoutMs = options.timeoutMs ?? 10_000
 
   function authorization(method: string, path: string, body: string): string {
@@ -85,7 +90,7 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
     if (!/^\d+$/.test(timestamp) || Math.abs(Date.now() / 1000 - Number(timestamp)) > SIGNATURE_AGE_SECONDS) {
       return 'stale'
     }
-    let good = false
+    let good: boolean
     try {
       good = createVerify('RSA-SHA256')
         .update(signingMessage([timestamp, nonce, body]))
@@ -97,7 +102,11 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
   }
 
   /** One API call; resolves with a verified reply of 2xx, throws ProviderError otherwise. */
-  async function call(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<{ status: number; json: unknown }> {
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    payload?: unknown,
+  ): Promise<{ status: number; json: unknown }> {
     const body = payload === undefined ? '' : JSON.stringify(payload)
     let res: Response
     try {
@@ -116,7 +125,7 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
       throw new ProviderError(`${method} ${path}: no reply (${(err as Error).name})`, 'REQUEST', true)
     }
     const text = await res.text()
-    let json: unknown = null
+    let json: unknown
     try {
       json = text ? JSON.parse(text) : null
     } catch {
@@ -127,14 +136,23 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
       const code = typeof e.code === 'string' ? e.code : `HTTP_${res.status}`
       const retry = res.status >= 500 || res.status === 429 || /SYSTEM_ERROR|FREQUENCY_LIMITED/.test(code)
       throw Object.assign(
-        new ProviderError(`${method} ${path}: ${typeof e.message === 'string' ? e.message : code}`, code, retry),
+        new ProviderError(
+          `${method} ${path}: ${typeof e.message === 'string' ? e.message : code}`,
+          code,
+          retry,
+        ),
         { status: res.status },
       )
     }
     const headers: NotificationIn['headers'] = {}
     res.headers.forEach((v, k) => (headers[k] = v))
     const bad = platformSigned(headers, text)
-    if (bad) throw new ProviderError(`${method} ${path}: reply not signed by the platform (${bad})`, 'RESPONSE_SIGNATURE', true)
+    if (bad)
+      throw new ProviderError(
+        `${method} ${path}: reply not signed by the platform (${bad})`,
+        'RESPONSE_SIGNATURE',
+        true,
+      )
     return { status: res.status, json }
   }
 
@@ -146,7 +164,10 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
       case 'SUCCESS':
       case 'REFUND':
         if (!Number.isSafeInteger(t.amount?.total)) throw new ProviderError('no amount', 'FORMAT', true)
-        return { state: 'paid', capture: { outTradeNo, tradeNo: t.transaction_id ?? '', amount: t.amount!.total! } }
+        return {
+          state: 'paid',
+          capture: { outTradeNo, tradeNo: t.transaction_id ?? '', amount: t.amount!.total! },
+        }
       case 'NOTPAY':
       case 'USERPAYING':
         return { state: 'waiting' }
@@ -179,24 +200,40 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
     async readNotification(n: NotificationIn): Promise<NotificationReading> {
       const bad = platformSigned(n.headers, n.body)
       if (bad) return { kind: 'invalid', reason: bad }
-      let event: { event_type?: string; resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string } }
+      let event: {
+        event_type?: string
+        resource?: { algorithm?: string; ciphertext?: string; nonce?: string; associated_data?: string }
+      }
       try {
         event = JSON.parse(n.body)
       } catch {
         return { kind: 'invalid', reason: 'format' }
       }
       const r = event.resource
-      if (!r || r.algorithm !== 'AEAD_AES_256_GCM' || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') {
+      if (
+        !r ||
+        r.algorithm !== 'AEAD_AES_256_GCM' ||
+        typeof r.ciphertext !== 'string' ||
+        typeof r.nonce !== 'string'
+      ) {
         return { kind: 'invalid', reason: 'format' }
       }
       let t: Transaction
       try {
-        t = JSON.parse(decryptResource(settings.apiV3Key, { ciphertext: r.ciphertext, nonce: r.nonce, associated_data: r.associated_data }))
+        t = JSON.parse(
+          decryptResource(settings.apiV3Key, {
+            ciphertext: r.ciphertext,
+            nonce: r.nonce,
+            associated_data: r.associated_data,
+          }),
+        )
       } catch {
         return { kind: 'invalid', reason: 'decryption' }
       }
-      if (event.event_type !== 'TRANSACTION.SUCCESS') return { kind: 'other', detail: String(event.event_type) }
-      if (t.mchid !== settings.mchId || t.appid !== settings.appId) return { kind: 'invalid', reason: 'another merchant' }
+      if (event.event_type !== 'TRANSACTION.SUCCESS')
+        return { kind: 'other', detail: String(event.event_type) }
+      if (t.mchid !== settings.mchId || t.appid !== settings.appId)
+        return { kind: 'invalid', reason: 'another merchant' }
       if (t.trade_state !== 'SUCCESS' || !t.out_trade_no || !Number.isSafeInteger(t.amount?.total)) {
         return { kind: 'invalid', reason: 'format' }
       }
@@ -210,7 +247,11 @@ export function wechatChannel(settings: WechatPaySettings, options: { timeoutMs?
     reply(accepted: boolean) {
       return accepted
         ? { status: 204, contentType: 'application/json', body: '' }
-        : { status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
+        : {
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ code: 'FAIL', message: '失败' }),
+          }
     },
 
     async query(outTradeNo: string): Promise<TradeState> {

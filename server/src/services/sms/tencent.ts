@@ -49,7 +49,8 @@ export function tencentSmsService(
         const code = (err as { code?: unknown }).code
         throw new SmsFailure('the SMS service refused the call', typeof code === 'string' ? code : 'request')
       }
-      if (status?.Code !== 'Ok') throw new SmsFailure('the SMS service did not send the message', status?.Code ?? '')
+      if (status?.Code !== 'Ok')
+        throw new SmsFailure('the SMS service did not send the message', status?.Code ?? '')
     },
   }
 }
