@@ -429,5 +429,19 @@ describe('paying a goods-page order', () => {
     expect(
       db.prepare('SELECT COUNT(*) FROM user_envelopes WHERE granted_by_order_id = ?').pluck().get(order),
     ).toBe(1)
+
+    // a paid order already in refund grants nothing
+    const refunding = mealOrder(shop.myId)
+    const form = await call(shop.app, 'POST', '/Payment/pay', { pay_info: 4, order_id: refunding }, shop.me)
+    await shop.app.inject({
+      method: 'POST',
+      url: '/pay-provider/pay',
+      payload: { request: { provider: 'wxpay', orderInfo: JSON.parse(form.data) } },
+    })
+    db.prepare('UPDATE meal_orders SET order_status = 6, pay_status = 5 WHERE id = ?').run(refunding)
+    expect((await host(shop.me)).data).toEqual([])
+    expect(
+      db.prepare('SELECT COUNT(*) FROM user_envelopes WHERE granted_by_order_id = ?').pluck().get(refunding),
+    ).toBe(0)
   })
 })
