@@ -11,7 +11,12 @@ import { run } from '../src/db/query.ts'
 import { refunds as refundKind } from '../src/review/refunds.ts'
 import { applyDecision } from '../src/review/index.ts'
 import { sign } from '../src/routes/payment.ts'
-import { listRefunds, listUnappliedCaptures } from '../src/services/payment/index.ts'
+import {
+  listRefunds,
+  listUnappliedCaptures,
+  refundPayment,
+  retryRefund,
+} from '../src/services/payment/index.ts'
 import { DEMO_PAYMENT_KEY, loadSettings } from '../src/settings.ts'
 import { FORM, call, newUser, testServer, type TestServer } from './helpers.ts'
 import { deploymentEnv, fakeAlipay, fakeSmsGateway, fakeWechat, keyPair } from './providers.fixture.ts'
@@ -452,6 +457,29 @@ describe('paying in a deployment', () => {
       refund_state: 'done',
       meal_order_id: order,
     })
+  })
+
+  it('marks a refund the provider refuses as failed for an operator, who may send it again', async () => {
+    const order = mealOrder()
+    await desk('cashier', await cashierRequest(order, 4))
+    const no = paymentOf(order).out_trade_no
+    await deliver('wechat', wechat.pay(no))
+    wechat.failNext = { status: 403, code: 'NOT_ENOUGH', message: '基本账户余额不足' }
+    const refund = s.app.db.transaction(() =>
+      refundPayment(s.app.db, { mealOrderId: order }, { reason: '订单退款' }),
+    )()!
+    await s.app.refunds.run()
+    expect(listRefunds(s.app.db, { state: 'failed' })[0]).toMatchObject({
+      id: refund.id,
+      last_error: 'NOT_ENOUGH: POST /v3/refund/domestic/refunds: 基本账户余额不足',
+    })
+    // nothing more is left to refund while that one stands
+    expect(refundPayment(s.app.db, { mealOrderId: order }, { reason: '订单退款' })).toBeNull()
+    expect(retryRefund(s.app.db, refund.id)).toBe(true)
+    expect(retryRefund(s.app.db, refund.id)).toBe(false)
+    await s.app.refunds.run()
+    expect(listRefunds(s.app.db).find((r) => r.id === refund.id)).toMatchObject({ state: 'done' })
+    expect([...wechat.trades.get(no)!.refunds.values()].map((r) => r.refund)).toEqual([1500])
   })
 
   it('refuses a choice of provider it does not offer', async () => {

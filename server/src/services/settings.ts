@@ -139,7 +139,7 @@ function publicKey(env: Env, name: string, why: string): string {
   return pem
 }
 
-function https(env: Env, name: string, fallback: string, why: string): string {
+function webAddress(env: Env, name: string, fallback: string, why: string): string {
   const v = (value(env, name) || fallback).replace(/\/+$/, '')
   if (!/^https?:\/\/[^\s/]+(?:\/\S*)?$/.test(v)) throw new Error(`${name} must be an http(s) address ${why}`)
   return v
@@ -166,7 +166,7 @@ function alipaySettings(env: Env): AlipaySettings {
     appId: required(env, 'ALIPAY_APP_ID', why),
     privateKey: privateKey(env, 'ALIPAY_PRIVATE_KEY_FILE', why),
     alipayPublicKey: publicKey(env, 'ALIPAY_PUBLIC_KEY_FILE', why),
-    gateway: https(
+    gateway: webAddress(
       env,
       'ALIPAY_GATEWAY',
       'https://openapi.alipay.com/gateway.do',
@@ -205,7 +205,7 @@ function wechatSettings(env: Env): WechatPaySettings {
     apiV3Key,
     platformSerial,
     platformPublicKey,
-    baseUrl: https(
+    baseUrl: webAddress(
       env,
       'WECHAT_PAY_BASE_URL',
       'https://api.mch.weixin.qq.com',
@@ -261,7 +261,7 @@ function smsSettings(env: Env, demo: boolean): SmsServiceSettings {
   const gateway: SmsGatewaySettings | null =
     smsProvider === 'gateway'
       ? {
-          url: https(env, 'SMS_GATEWAY_URL', '', `when SMS_PROVIDER is gateway`),
+          url: webAddress(env, 'SMS_GATEWAY_URL', '', `when SMS_PROVIDER is gateway`),
           secret: required(env, 'SMS_GATEWAY_SECRET', 'when SMS_PROVIDER is gateway'),
         }
       : null

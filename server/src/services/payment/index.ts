@@ -9,7 +9,7 @@ import type { PaymentChannel } from './types.ts'
 import { wechatChannel } from './wechat.ts'
 
 export type { PaymentChannel } from './types.ts'
-export { refundPayment, listRefunds, type RefundTarget, type RefundRecord } from './refunds.ts'
+export { refundPayment, listRefunds, retryRefund, type RefundTarget, type RefundRecord } from './refunds.ts'
 export { listUnappliedCaptures, type UnappliedCapture } from './settle.ts'
 
 export interface PaymentServices {

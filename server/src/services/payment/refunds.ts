@@ -143,6 +143,23 @@ export function listRefunds(
   )
 }
 
+/**
+ * Sends a failed refund again (an operator's decision, once the cause is mended at the provider).
+ * Returns false when the refund is not one that failed.
+ */
+export function retryRefund(db: DB, refundId: number, now = unixNow()): boolean {
+  const moved = run(
+    db,
+    "UPDATE payment_refunds SET state = 'pending', attempts = 0, next_attempt_at = ? WHERE id = ? AND state = 'failed'",
+    now,
+    refundId,
+  )
+  if (moved.changes !== 1) return false
+  const kick = senders.get(db)
+  if (kick) setImmediate(kick)
+  return true
+}
+
 interface DueRefund extends RefundRecord {
   out_trade_no: string
   captured_amount: number
