@@ -1,9 +1,16 @@
 // Starts the backend: opens (and on first run creates, migrates and seeds) the database, then listens.
 import { consoleStartLine } from './console/startup.ts'
 import { buildServer } from './server.ts'
-import { loadSettings } from './settings.ts'
+import { loadSettings, type Settings } from './settings.ts'
 
-const settings = loadSettings()
+let settings: Settings
+try {
+  settings = loadSettings()
+} catch (err) {
+  // A setting missing or wrong: say which, and do not start.
+  console.error(`Velmora cannot start: ${(err as Error).message}`)
+  process.exit(1)
+}
 const app = await buildServer({ logger: true })
 
 const shutdown = async (signal: string) => {

@@ -23,6 +23,10 @@ import { securityHeaders } from './http/headers.ts'
 import { parseParams } from './http/params.ts'
 import { PasswordHasher } from './http/passwords.ts'
 import { API_PREFIX, apiRoutes } from './routes/index.ts'
+import { createPaymentServices } from './services/payment/index.ts'
+import { RefundSender, setRefundSender } from './services/payment/refunds.ts'
+import { checkLatePayments } from './services/payment/sweep.ts'
+import { createSmsService } from './services/sms/index.ts'
 import { checkSettings, loadSettings, type Settings } from './settings.ts'
 import { standins } from './standins/index.ts'
 import { SmsOutbox } from './standins/sms.ts'
@@ -157,9 +161,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const db = openDatabase(dbPath)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', new SmsOutbox())
+  const outbox = new SmsOutbox()
+  app.decorate('sms', outbox)
+  app.decorate('smsService', createSmsService(settings.services.sms, outbox))
   app.decorate('passwords', new PasswordHasher(settings.passwordHashesInFlight))
+  const payments = createPaymentServices(settings)
+  app.decorate('payments', payments)
+  const refunds = new RefundSender(db, (name) => payments.channel(name), app.log)
+  app.decorate('refunds', refunds)
+  setRefundSender(db, () => void refunds.run())
+  // Refunds not yet accepted are sent again, and payments whose notification is late asked after.
+  const paymentChecks = setInterval(() => {
+    void refunds.run()
+    void checkLatePayments(db, payments, {
+      expireMinutes: settings.services.payment.expireMinutes,
+      log: app.log,
+    })
+  }, settings.services.payment.checkSeconds * 1000)
+  paymentChecks.unref()
   app.addHook('onClose', async () => {
+    clearInterval(paymentChecks)
+    setRefundSender(db, null)
     db.close()
   })
 

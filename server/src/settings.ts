@@ -2,6 +2,7 @@
 // here and nowhere else, so a deployment changes them without touching code.
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join } from 'node:path'
+import { checkServiceSettings, loadServiceSettings, type ServiceSettings } from './services/settings.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -31,8 +32,12 @@ export interface Settings {
   /** The payment provider stand-in and the coupon host stand-in. */
   paymentPrefix: string
   couponPrefix: string
-  /** The key both sides of a payment sign with (HMAC-SHA256); at least 32 characters. */
+  /** The key the backend signs its payment forms with (HMAC-SHA256); at least 32 characters. */
   paymentKey: string
+  /** The key of the demo provider's notifications to the backend: one key per direction. */
+  paymentNotifyKey: string
+  /** The payment providers and the text-message service, with their keys. */
+  services: ServiceSettings
   // The app's own settings, handed to it by /settings.js; empty text means "not set" and the app
   // derives the value from its origin.
   appBaseUrl: string
@@ -137,7 +142,20 @@ function prefix(env: Env, name: string, fallback: string): string {
   return value
 }
 
+/** Keys a demo may use as they are; a deployment sets its own. */
+export const DEMO_PAYMENT_KEY = 'velmora-demo-payment-key-7d3f9a2c51e84b06'
+export const DEMO_PAYMENT_NOTIFY_KEY = 'velmora-demo-notify-key-5b81e0c4d29f4a73'
+
 export function loadSettings(env: Env = process.env): Settings {
+  const demo = flag(env, 'DEMO_STANDINS', true)
+  // Every setting a start is missing is named at once, not one per attempt.
+  const problems: string[] = []
+  let services: ServiceSettings | null = null
+  try {
+    services = loadServiceSettings(env, demo)
+  } catch (err) {
+    problems.push((err as Error).message)
+  }
   const settings: Settings = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -160,7 +178,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDemoPrefix: prefix(env, 'SMS_DEMO_PREFIX', '/demo'),
     paymentPrefix: prefix(env, 'PAYMENT_PREFIX', '/pay-provider'),
     couponPrefix: prefix(env, 'COUPON_PREFIX', '/coupon-host'),
-    paymentKey: text(env, 'PAYMENT_KEY', 'velmora-demo-payment-key-7d3f9a2c51e84b06'),
+    paymentKey: text(env, 'PAYMENT_KEY', demo ? DEMO_PAYMENT_KEY : ''),
+    paymentNotifyKey: text(env, 'PAYMENT_NOTIFY_KEY', demo ? DEMO_PAYMENT_NOTIFY_KEY : ''),
+    services: services as ServiceSettings,
     appBaseUrl: text(env, 'APP_BASE_URL', ''),
     appImgUrl: text(env, 'APP_IMG_URL', ''),
     amapHost: text(env, 'AMAP_HOST', ''),
@@ -174,7 +194,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fallbackWebUrl: text(env, 'FALLBACK_WEB_URL', ''),
     miniProgramId: text(env, 'MINI_PROGRAM_ID', ''),
     benchRoutes: flag(env, 'BENCH_ROUTES', false),
-    demo: flag(env, 'DEMO_STANDINS', true),
+    demo,
     publicOrigin: text(env, 'PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
     allowedHosts: text(env, 'ALLOWED_HOSTS', '')
       .split(',')
@@ -200,8 +220,21 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
     consoleMaxHours: integer(env, 'CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
   }
+  if (!demo) problems.push(...deploymentProblems(settings))
+  if (problems.length) throw new Error(problems.join('; '))
   checkSettings(settings)
   return settings
+}
+
+/** What a deployment must set itself: no key of the demo's, no demo stand-in (services/settings.ts). */
+function deploymentProblems(settings: Settings): string[] {
+  if (!settings.paymentKey) {
+    return ['PAYMENT_KEY must be set for a deployment (DEMO_STANDINS=0): 32 characters or more of its own']
+  }
+  if (settings.paymentKey === DEMO_PAYMENT_KEY || settings.paymentKey === DEMO_PAYMENT_NOTIFY_KEY) {
+    return ["PAYMENT_KEY must not be the demo's key in a deployment (DEMO_STANDINS=0)"]
+  }
+  return []
 }
 
 /** Refuses settings that could only fail later, with a message naming the setting. */
@@ -219,6 +252,16 @@ export function checkSettings(settings: Settings): void {
     if (!/^1\d{10}$/.test(mobile)) throw new Error(`${name} must be an 11-digit mobile number`)
   }
   if (settings.paymentKey.length < 32) throw new Error('PAYMENT_KEY must be at least 32 characters')
+  if (settings.services.payment.providers.includes('standin')) {
+    if (settings.paymentNotifyKey.length < 32)
+      throw new Error('PAYMENT_NOTIFY_KEY must be at least 32 characters')
+    if (settings.paymentNotifyKey === settings.paymentKey) {
+      throw new Error(
+        'PAYMENT_NOTIFY_KEY must differ from PAYMENT_KEY: one key signs forms, the other notifications',
+      )
+    }
+  }
+  checkServiceSettings(settings)
   if (settings.publicOrigin && !ORIGIN_FORMAT.test(settings.publicOrigin)) {
     throw new Error('PUBLIC_ORIGIN must be an origin such as https://velmora.example.com (no path)')
   }

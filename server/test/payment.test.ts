@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { encodeParams } from '../src/http/params.ts'
-import { sign, tradeToken } from '../src/routes/payment.ts'
+import { sign, signatureMatches, tradeToken } from '../src/routes/payment.ts'
+import { listUnappliedCaptures } from '../src/services/payment/index.ts'
 import { readPaymentRequest } from '../src/standins/payment.ts'
 import { FORM, testServer } from './helpers.ts'
 import {
@@ -15,10 +16,13 @@ import {
 } from './checkout.fixture.ts'
 
 let shop: Shop
+/** The key of the backend's payment forms, and the stand-in provider's key of its notifications. */
 let key: string
+let notifyKey: string
 beforeAll(async () => {
   shop = await openShop()
   key = shop.app.settings.paymentKey
+  notifyKey = shop.app.settings.paymentNotifyKey
 })
 afterAll(() => shop.close())
 beforeEach(() => {
@@ -47,7 +51,7 @@ function notification(trade: Record<string, string>, change: Record<string, stri
     trade_status: 'TRADE_SUCCESS',
     ...change,
   }
-  return { ...fields, sign: sign(key, fields) }
+  return { ...fields, sign: sign(notifyKey, fields) }
 }
 
 async function notify(fields: Record<string, string>) {
@@ -58,6 +62,15 @@ async function notify(fields: Record<string, string>) {
     payload: encodeParams(fields),
   })
   return r.body
+}
+
+function refundsOf(outTradeNo: string) {
+  return shop.app.db
+    .prepare(
+      `SELECT r.amount, r.state, r.channel FROM payment_refunds r JOIN payments p ON p.id = r.payment_id
+       WHERE p.out_trade_no = ? ORDER BY r.id`,
+    )
+    .all(outTradeNo)
 }
 
 function state(orderId: number) {
@@ -85,29 +98,91 @@ describe('the provider’s notification', () => {
     expect(state(order.id)).toEqual(PAID)
   })
 
-  const refused: [string, (t: Record<string, string>) => Record<string, string>, () => void][] = [
-    ['a forged signature', (t) => ({ ...notification(t), sign: '0'.repeat(64) }), () => {}],
-    ['a signature over other fields', (t) => ({ ...notification(t), total_amount: '0.01' }), () => {}],
-    ['a wrong amount, signed', (t) => notification(t, { total_amount: '0.01' }), () => {}],
-    ['another currency', (t) => notification(t, { currency: 'USD' }), () => {}],
-    ['an unknown trade', (t) => notification(t, { out_trade_no: 'P00000000000' }), () => {}],
+  const refused: [string, (t: Record<string, string>) => Record<string, string>][] = [
+    ['a forged signature', (t) => ({ ...notification(t), sign: '0'.repeat(64) })],
+    ['a signature over other fields', (t) => ({ ...notification(t), total_amount: '0.01' })],
+    ['a wrong amount, signed', (t) => notification(t, { total_amount: '0.01' })],
+    ['another currency', (t) => notification(t, { currency: 'USD' })],
+    ['an unknown trade', (t) => notification(t, { out_trade_no: 'P00000000000' })],
     [
-      'a cancelled order',
-      (t) => notification(t),
-      () =>
-        shop.app.db
-          .prepare('UPDATE orders SET order_status = 4 WHERE id = (SELECT MAX(id) FROM orders)')
-          .run(),
+      'one signed with the key of the payment forms',
+      (t) => {
+        const { sign: _old, ...fields } = notification(t)
+        return { ...fields, sign: sign(key, fields) }
+      },
     ],
   ]
 
-  it.each(refused)('refuses %s and changes nothing', async (_name, make, arrange) => {
+  it.each(refused)('refuses %s and changes nothing', async (_name, make) => {
     const { trade, order } = await unpaidOrder()
-    arrange()
     expect(await notify(make(trade))).toBe('fail')
-    const expected = _name === 'a cancelled order' ? { ...UNPAID, status: 4 } : UNPAID
-    expect(state(order.id)).toEqual(expected)
+    expect(state(order.id)).toEqual(UNPAID)
     expect(shop.app.db.prepare('SELECT paid_at FROM orders WHERE id = ?').pluck().get(order.id)).toBeNull()
+    expect(refundsOf(trade.out_trade_no)).toEqual([])
+  })
+
+  // Money the provider took for a payment that can no longer be applied: accepted (so the provider
+  // stops repeating itself), recorded for the operator and refunded once, the order left as it was.
+  const unapplicable: [
+    string,
+    (t: Record<string, string>, orderId: number) => Promise<void>,
+    string,
+    number,
+  ][] = [
+    [
+      'its order was cancelled',
+      async (_t, orderId) => {
+        shop.app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(orderId)
+      },
+      'order not payable',
+      4,
+    ],
+    [
+      'the stock ran out meanwhile',
+      async () => {
+        shop.app.db.prepare('UPDATE goods SET stock = 2 WHERE id = ?').run(shop.pear)
+      },
+      'stock',
+      0,
+    ],
+    [
+      'its coupon went to another order',
+      async () => {
+        shop.app.db.prepare('UPDATE user_coupons SET state = 1 WHERE id = ?').run(shop.coupon)
+      },
+      'coupon used',
+      0,
+    ],
+    [
+      'it was closed',
+      async (t) => {
+        shop.app.db.prepare('UPDATE payments SET status = 2 WHERE out_trade_no = ?').run(t.out_trade_no)
+      },
+      'payment closed',
+      0,
+    ],
+  ]
+
+  it.each(unapplicable)('accepts and refunds money taken when %s', async (_name, arrange, reason, status) => {
+    const { trade, order } = await unpaidOrder()
+    await arrange(trade, order.id)
+    const before = state(order.id)
+    expect(await notify(notification(trade))).toBe('success')
+    expect(await notify(notification(trade))).toBe('success')
+    await shop.app.refunds.run()
+    expect(state(order.id)).toEqual(before)
+    expect(before.status).toBe(status)
+    expect(refundsOf(trade.out_trade_no)).toEqual([{ amount: 4500, state: 'done', channel: 'standin' }])
+    expect(shop.app.payments.standin.refundedOf(trade.out_trade_no)).toBe(4500)
+    const listed = listUnappliedCaptures(shop.app.db).filter((c) => c.out_trade_no === trade.out_trade_no)
+    expect(listed).toMatchObject([{ amount: 4500, reason, refund_state: 'done', order_id: order.id }])
+  })
+
+  it('signs each value as a value: one holding "&name=value" does not sign like those fields', () => {
+    const smuggled = { currency: 'CNY', out_trade_no: 'P1&total_amount=1&trade_status=TRADE_SUCCESS' }
+    const split = { currency: 'CNY', out_trade_no: 'P1', total_amount: '1', trade_status: 'TRADE_SUCCESS' }
+    expect(sign(notifyKey, smuggled)).not.toBe(sign(notifyKey, split))
+    expect(signatureMatches(notifyKey, split, sign(notifyKey, smuggled))).toBe(false)
   })
 
   it('applies two notifications of one payment arriving at once only once', async () => {
@@ -122,13 +197,6 @@ describe('the provider’s notification', () => {
         .pluck()
         .get(order.id),
     ).toBe(1)
-  })
-
-  it('refuses a payment when the stock ran out meanwhile, leaving the order unpaid', async () => {
-    const { trade, order } = await unpaidOrder()
-    shop.app.db.prepare('UPDATE goods SET stock = 2 WHERE id = ?').run(shop.pear)
-    expect(await notify(notification(trade))).toBe('fail')
-    expect(state(order.id)).toEqual({ ...UNPAID, stock: 2 })
   })
 
   it('takes from the cart only what was ordered', async () => {
@@ -174,6 +242,7 @@ describe('the provider stand-in', () => {
     shop.app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(late.order.id)
     expect(await provider('pay', { provider: 'alipay', orderInfo: late.orderString })).toMatchObject({
       code: 0,
+      msg: '订单已失效，款项将原路退回',
     })
   })
 
@@ -360,5 +429,19 @@ describe('paying a goods-page order', () => {
     expect(
       db.prepare('SELECT COUNT(*) FROM user_envelopes WHERE granted_by_order_id = ?').pluck().get(order),
     ).toBe(1)
+
+    // a paid order already in refund grants nothing
+    const refunding = mealOrder(shop.myId)
+    const form = await call(shop.app, 'POST', '/Payment/pay', { pay_info: 4, order_id: refunding }, shop.me)
+    await shop.app.inject({
+      method: 'POST',
+      url: '/pay-provider/pay',
+      payload: { request: { provider: 'wxpay', orderInfo: JSON.parse(form.data) } },
+    })
+    db.prepare('UPDATE meal_orders SET order_status = 6, pay_status = 5 WHERE id = ?').run(refunding)
+    expect((await host(shop.me)).data).toEqual([])
+    expect(
+      db.prepare('SELECT COUNT(*) FROM user_envelopes WHERE granted_by_order_id = ?').pluck().get(refunding),
+    ).toBe(0)
   })
 })

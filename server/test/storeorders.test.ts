@@ -314,6 +314,19 @@ describe('accepting and refusing', () => {
         )
         .get(order),
     ).toEqual({ status: 1, refund_amount: amount, refunded: 1 })
+    // the money goes back through the provider that took it
+    await m.s.app.refunds.run()
+    const outTradeNo = String(
+      db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ? AND status = 1').pluck().get(order),
+    )
+    expect(
+      db()
+        .prepare(
+          'SELECT r.amount, r.state FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_id = ?',
+        )
+        .all(order),
+    ).toEqual([{ amount, state: 'done' }])
+    expect(m.s.app.payments.standin.refundedOf(outTradeNo)).toBe(amount)
     expect(
       db().prepare('SELECT state, order_id, used_at FROM user_coupons WHERE id = ?').get(holding),
     ).toEqual({

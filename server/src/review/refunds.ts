@@ -1,8 +1,11 @@
 // Refunds of goods-page orders wait under review (status 6, pay_status 5) until the platform pays
-// the money back (2, "已退款") or refuses (3, "退款未通过"). A refund hands the goods back: the
-// stock they took and the sales they counted.
-import { all, run } from '../db/query.ts'
+// the money back (2, "已退款") or refuses (3, "退款未通过"). An approved refund, in the decision's
+// transaction: the money goes back through the provider that took it, the red envelope the order
+// spent is the user's again, the one it granted can no longer be used, and the goods go back (the
+// stock they took and the sales they counted).
+import { all, run, unixNow } from '../db/query.ts'
 import { MEAL_STATUS, REFUND } from '../routes/mealorders.ts'
+import { refundPayment } from '../services/payment/refunds.ts'
 import type { ReviewKind } from './kind.ts'
 
 export const refunds: ReviewKind = {
@@ -55,6 +58,23 @@ export const refunds: ReviewKind = {
     )
     if (moved.changes !== 1) return false
     if (approve) {
+      const now = unixNow()
+      refundPayment(db, { mealOrderId: id }, { reason: '订单退款', now })
+      run(
+        db,
+        `UPDATE user_envelopes SET state = 0, used_at = NULL, meal_order_id = NULL
+         WHERE id = (SELECT user_envelope_id FROM meal_orders WHERE id = ?) AND state = 1 AND meal_order_id = ?`,
+        id,
+        id,
+      )
+      // Granted by this order and not used yet: no longer usable (one used meanwhile stays used).
+      run(
+        db,
+        'UPDATE user_envelopes SET state = 1, used_at = ?, revoked_at = ? WHERE granted_by_order_id = ? AND state = 0',
+        now,
+        now,
+        id,
+      )
       const lines = all<{ goods_id: number; goods_num: number }>(
         db,
         'SELECT goods_id, goods_num FROM meal_order_lines WHERE order_id = ?',

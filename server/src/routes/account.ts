@@ -23,9 +23,11 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
+import { SmsFailure } from '../services/sms/types.ts'
 import { recordInvitation } from './promotion.ts'
 
 export const CODE_LENGTH = 6
+export const SMS_NOT_SENT = '验证码发送失败，请稍后重试'
 export const RESEND_SECONDS = 60
 export const MAX_CODE_ATTEMPTS = 5
 export const SENDS_PER_NUMBER_PER_HOUR = 10
@@ -178,7 +180,17 @@ function codeHash(mobile: string, event: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}|${event}|${code}`).digest()
 }
 
-function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, event: CodeEvent): void {
+/**
+ * Sends a code through the text-message service. The code is recorded first, so that a second
+ * request meanwhile is held to the resend wait; a send the service does not take removes it again,
+ * so a failed send counts against nobody, and the user is told to try again.
+ */
+async function sendCode(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  mobile: string,
+  event: CodeEvent,
+): Promise<void> {
   const db = app.db
   const now = unixNow()
   const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
@@ -202,14 +214,29 @@ function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, eve
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
   const ttl = app.settings.smsCodeTtlSeconds
-  db.prepare(
-    'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(mobile, event, codeHash(mobile, event, code).toString('hex'), now, now + ttl, req.ip)
-  // The code comes first: the outbox (and a phone) read the first run of digits as the code.
-  app.sms.deliver(
-    mobile,
-    `【Velmora】验证码${code}，您正在${PURPOSE[event]}，${Math.ceil(ttl / 60)}分钟内有效。请勿将验证码告诉他人。`,
-  )
+  const codeId = db
+    .prepare(
+      'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(mobile, event, codeHash(mobile, event, code).toString('hex'), now, now + ttl, req.ip).lastInsertRowid
+  const minutes = Math.ceil(ttl / 60)
+  try {
+    await app.smsService.send({
+      mobile,
+      event,
+      code,
+      minutes,
+      // The code comes first: the outbox (and a phone) read the first run of digits as the code.
+      text: `【Velmora】验证码${code}，您正在${PURPOSE[event]}，${minutes}分钟内有效。请勿将验证码告诉他人。`,
+    })
+  } catch (err) {
+    if (db.open) db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId)
+    req.log.warn(
+      { service: app.smsService.name, code: err instanceof SmsFailure ? err.code : 'error' },
+      'text message not sent',
+    )
+    fail(SMS_NOT_SENT)
+  }
 }
 
 interface CodeRow {
@@ -391,7 +418,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       requireUser(req)
       if (state.kind !== 'none') fail('该手机号已被使用')
     }
-    sendCode(app, req, mobile, event)
+    await sendCode(app, req, mobile, event)
     return ok(null, '验证码已发送')
   })
 

@@ -225,7 +225,7 @@ const COUPON_TABS = {
 // 0: usable now or later; 1: used; 2: unused past its end.
 const ENVELOPE_TABS = {
   0: { where: 'ue.state = 0 AND e.end_at > ?', order: 'e.end_at ASC, ue.id ASC' },
-  1: { where: 'ue.state = 1', order: 'ue.used_at DESC, ue.id DESC' },
+  1: { where: 'ue.state = 1 AND ue.revoked_at IS NULL', order: 'ue.used_at DESC, ue.id DESC' },
   2: { where: 'ue.state = 0 AND e.end_at <= ?', order: 'e.end_at DESC, ue.id DESC' },
 } as const
 

@@ -12,6 +12,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { requireStore } from '../http/store-owner.ts'
+import { refundPayment } from '../services/payment/refunds.ts'
 import { orderListPage, type OrderRow } from './orders.ts'
 
 export const NO_ORDER = '订单不存在'
@@ -37,13 +38,7 @@ function giveBack(
   order: { id: number; store_id: number | null; user_coupon_id: number | null },
   now: number,
 ) {
-  run(
-    db,
-    `UPDATE payments SET refunded_at = ?, refund_amount = amount
-     WHERE order_id = ? AND status = 1 AND refunded_at IS NULL`,
-    now,
-    order.id,
-  )
+  refundPayment(db, { orderId: order.id }, { reason: '商家拒单退款', now })
   if (order.user_coupon_id !== null) {
     run(
       db,
