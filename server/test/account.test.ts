@@ -593,7 +593,13 @@ describe('a new account', () => {
     const mobile = freshMobile()
     const captcha = await codeFor(mobile)
     const ticket = (await post('/user/mobilelogin', { mobile, captcha })).data!.ticket as string
-    const done = await post('/user/doLogin', { mobile, nickname: '小棠', passwd: 'secret88', passmd: 'secret88', ticket })
+    const done = await post('/user/doLogin', {
+      mobile,
+      nickname: '小棠',
+      passwd: 'secret88',
+      passmd: 'secret88',
+      ticket,
+    })
     expect(done.code).toBe(200)
     return mobile
   }

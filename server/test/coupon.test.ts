@@ -420,14 +420,17 @@ describe('the coupon centre', () => {
   })
 
   it('gives a coupon once: claimed, it is in the wallet and listed as received', async () => {
-    const u = newUser(s.app, '13900000071')
+    const u = newUser(s.app, '13700070901')
     const id = couponId('冬季消费券 满50减10')
     expect(await post('/coupon/receive', { id }, u.token)).toEqual({ code: 200, msg: '领取成功', data: null })
     const wallet = await get('/user/userCouponList', { type: 0 }, u.token)
     expect(names(wallet.data.data)).toEqual(['冬季消费券 满50减10'])
     const listed = await get('/coupon/receiveList', {}, u.token)
     expect(listed.data.map((c: { received: number }) => c.received)).toEqual([0, 1])
-    expect(await post('/coupon/receive', { id }, u.token)).toMatchObject({ code: 0, msg: '您已领取过该优惠券' })
+    expect(await post('/coupon/receive', { id }, u.token)).toMatchObject({
+      code: 0,
+      msg: '您已领取过该优惠券',
+    })
     expect(holdings(u.id, '冬季消费券 满50减10')).toBe(1)
   })
 
@@ -443,7 +446,7 @@ describe('the coupon centre', () => {
     )
     const listed = await get('/coupon/receiveList', {}, null)
     expect(names(listed.data)).not.toContain('已结束的领券')
-    const u = newUser(s.app, '13900000072')
+    const u = newUser(s.app, '13700070902')
     expect(await post('/coupon/receive', { id: ended }, u.token)).toMatchObject({
       code: 0,
       msg: '优惠券不存在或已结束',
@@ -456,7 +459,7 @@ describe('the coupon centre', () => {
     ['an id of nothing', () => 999_999, '优惠券不存在或已结束'],
     ['no id', () => '', '优惠券不存在或已结束'],
   ])('refuses to give %s and changes nothing', async (_what, idFor, msg) => {
-    const u = newUser(s.app, `139000001${String(nextMobile++).padStart(2, '0')}`)
+    const u = newUser(s.app, `1370007${String(nextMobile++).padStart(4, '0')}`)
     const before = count(s.app, 'user_coupons')
     expect(await post('/coupon/receive', { id: idFor() }, u.token)).toMatchObject({ code: 0, msg })
     expect(count(s.app, 'user_coupons')).toBe(before)
