@@ -7,7 +7,7 @@
 // uploads this backend stored; the identity cards of a rider are never sent back.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { one, run, unixNow } from '../db/query.ts'
+import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import {
@@ -44,6 +44,23 @@ export const SETTLED = '您已入驻'
 const SENT = '提交成功，请等待审核'
 
 export const isStoreKind = (kind: string) => kind === 'merchant' || kind === 'supermarket'
+
+/**
+ * Where the user's applications of these kinds stand, in the codes of `users.store_status`: one
+ * under review counts first, then one approved, then the latest refused; 0 when there is none.
+ */
+export function applicationState(db: DB, userId: number, kinds: readonly ApplicationKind[]): number {
+  const rows = all<{ status: number }>(
+    db,
+    `SELECT status FROM settlement_applications WHERE user_id = ? AND kind IN (${kinds.map(() => '?').join(', ')})
+     ORDER BY created_at DESC, id DESC`,
+    userId,
+    ...kinds,
+  )
+  if (rows.some((r) => r.status === APPLICATION_STATUS.review)) return STORE_STATUS.review
+  if (rows.some((r) => r.status === APPLICATION_STATUS.approved)) return STORE_STATUS.approved
+  return rows.length ? STORE_STATUS.refused : STORE_STATUS.none
+}
 
 /** Under review already: for a store kind, any store application of the user. */
 function underReview(db: DB, userId: number, kind: ApplicationKind): boolean {
