@@ -47,6 +47,7 @@ export interface OrderRow {
   order_type: number
   address_detail: string
   delivery_time: string
+  remark: string
   total_price: number
   delivery_fee: number
   order_amount: number
@@ -125,6 +126,8 @@ export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) 
     order_detail: first ? { goods_name: first.goods_name, num: first.num } : {},
     sku_name: first ? skuNames(first.sku_names) : [],
     order_amount: yuan(order.order_amount),
+    // the store reads what its customer asked for before accepting
+    remark: order.remark,
   }
 }
 
@@ -212,6 +215,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       order_amount: yuan(order.order_amount),
       delivery_time: order.delivery_time,
       address_detail: order.address_detail,
+      // what the customer typed at checkout, for the customer and the store alike
+      remark: order.remark,
       service: order.service,
       rider_name: order.rider_name,
       createtime: townDateTime(order.created_at),

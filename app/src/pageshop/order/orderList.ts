@@ -15,6 +15,8 @@ export interface OrderRow {
   order_detail?: { goods_name?: string; num?: number | string }
   sku_name?: string[]
   order_amount: string | number
+  /** What the customer typed at checkout. */
+  remark?: string
 }
 
 /** The tabs and the `type` each sends: its index. */
