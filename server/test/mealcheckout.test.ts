@@ -328,7 +328,7 @@ describe('the order of one set meal', () => {
 
   it('replaced by a second try at the same set meal: cancelled, off the list, its payment refused', async () => {
     const first = await create({})
-    const firstOrder = lastOrder()
+    const firstId = Number(lastOrder().id)
     const other = await create({ ids: ids.group })
     const second = await create({ num: 2 })
     const db = s.app.db
@@ -337,7 +337,7 @@ describe('the order of one set meal', () => {
         order_status: number
         deleted_at: number | null
       }
-    expect(row(firstOrder.id)).toEqual({ order_status: 8, deleted_at: expect.any(Number) })
+    expect(row(firstId)).toEqual({ order_status: 8, deleted_at: expect.any(Number) })
     const listed = await post('/order/getOrderList', { type: 0 })
     // the demo town's own unpaid orders left aside
     const unpaid = {
