@@ -12,6 +12,7 @@ import { requireUser, type SessionUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import {
   decimal,
+  id,
   list,
   mobile,
   oneOf,
@@ -91,8 +92,35 @@ function refuseTaken(db: DB, user: SessionUser, kind: ApplicationKind): void {
   if (underReview(db, user.id, kind)) fail(UNDER_REVIEW)
 }
 
-/** The fields of a business application, checked in the order of the form. */
-function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: string, withIdea: boolean) {
+/** The directory a kind of business enters, whose categories its application chooses from. */
+function categoryOf(db: DB, kind: ApplicationKind, cateId: number): { id: number; name: string } | undefined {
+  if (kind === 'company') return one(db, 'SELECT id, name FROM phone_categories WHERE id = ?', cateId)
+  return one(
+    db,
+    'SELECT id, name FROM store_categories WHERE id = ? AND type = ?',
+    cateId,
+    kind === 'merchant' ? 1 : 2,
+  )
+}
+
+export const NO_CATEGORY = '请选择所属行业'
+
+/**
+ * The fields of a business application, checked in the order of the form. The industry is a
+ * category of the directory the business enters (`cate_id`), whose name it takes; a typed industry
+ * is taken only without one, for a directory that has no categories yet.
+ */
+function businessFields(
+  db: DB,
+  source: ParamRecord,
+  user: SessionUser,
+  kind: ApplicationKind,
+  word: string,
+  withIdea: boolean,
+) {
+  const { cate_id: cateId } = readFrom(source, { cate_id: id({ optional: true, msg: NO_CATEGORY }) })
+  const category = cateId === undefined ? undefined : categoryOf(db, kind, cateId)
+  if (cateId !== undefined && !category) fail(NO_CATEGORY)
   const p = readFrom(source, {
     logo: text({ max: 200, optional: true, msg: PICTURE_INVALID }),
     name: text({ max: NAME_MAX, msg: `请输入${word}名称`, longMsg: `${word}名称不能超过${NAME_MAX}个字` }),
@@ -100,6 +128,7 @@ function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: st
     mobile: phone({ optional: true }),
     industry: text({
       max: INDUSTRY_MAX,
+      optional: category !== undefined,
       msg: '请输入所属行业',
       longMsg: `所属行业不能超过${INDUSTRY_MAX}个字`,
     }),
@@ -121,13 +150,19 @@ function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: st
   })
   if (p.logo && !isStoredPicture(db, p.logo, user.id)) fail(PICTURE_INVALID)
   if (!allStoredPictures(db, p.image, user.id)) fail(PICTURE_INVALID)
-  return { ...p, mobile: p.mobile || p.phone, service_idea: withIdea ? p.service_idea : '' }
+  return {
+    ...p,
+    industry: category?.name ?? p.industry,
+    cate_id: category?.id ?? null,
+    mobile: p.mobile || p.phone,
+    service_idea: withIdea ? p.service_idea : '',
+  }
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  function apply(user: SessionUser, kind: ApplicationKind, row: Record<string, string | number>) {
+  function apply(user: SessionUser, kind: ApplicationKind, row: Record<string, string | number | null>) {
     const columns = Object.keys(row)
     db.transaction(() => {
       run(
@@ -153,13 +188,14 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   function business(source: ParamRecord, user: SessionUser, kind: ApplicationKind, word: string) {
     refuseTaken(db, user, kind)
-    const p = businessFields(db, source, user, word, kind === 'company')
+    const p = businessFields(db, source, user, kind, word, kind === 'company')
     apply(user, kind, {
       logo: p.logo,
       name: p.name,
       phone: p.phone,
       mobile: p.mobile,
       industry: p.industry,
+      cate_id: p.cate_id,
       city: p.city,
       address: p.address,
       service_idea: p.service_idea,
