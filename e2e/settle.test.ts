@@ -1,5 +1,5 @@
 import { beforeAll, expect, it } from 'vitest'
-import { checkA11y, chooseRegion, journeys, png, reach, signInAs, useApp } from './harness.ts'
+import { checkA11y, chooseRegion, journeys, pick, png, reach, signInAs, useApp } from './harness.ts'
 
 journeys('settlement', () => {
   const { ctx, screenshotOnFailure } = useApp()
@@ -47,7 +47,15 @@ journeys('settlement', () => {
 
     await form.locator('input[name="name"]').fill('林记豆花')
     await form.locator('input[name="phone"]').fill('0578-8160001')
-    await form.locator('input[name="industry"]').fill('中式快餐')
+    // the industry is one of the store directory's categories
+    await form.getByRole('button', { name: /^所属行业/ }).click()
+    const industries = page.locator('.van-popup .van-picker')
+    await industries.waitFor()
+    await checkA11y(page, 'the industry picker')
+    await pick(page, 0, '烧烤夜宵')
+    await industries.getByRole('button', { name: '确认' }).click()
+    await industries.waitFor({ state: 'hidden' })
+    await expect.poll(() => form.getByRole('button', { name: /^所属行业/ }).textContent()).toContain('烧烤夜宵')
     const region = form.getByRole('button', { name: /^商家位置/ })
     await chooseRegion(page, region, ['浙江省', '丽水市', '莲都区'], true)
     await form.locator('input[name="address"]').fill('紫金街道丽阳街8号')
@@ -85,9 +93,13 @@ journeys('settlement', () => {
     await page.locator('li', { hasText: '林记豆花' }).getByRole('button', { name: '通过' }).click()
     await page.getByRole('status').filter({ hasText: '已处理' }).waitFor()
     const storeId = db.prepare('SELECT store_id FROM users WHERE id = ?').pluck().get(userId)
-    expect(db.prepare('SELECT name, user_id FROM stores WHERE id = ?').get(storeId)).toEqual({
+    // in the category chosen, its region once and its address as typed
+    expect(db.prepare('SELECT name, user_id, cate_id, city, address FROM stores WHERE id = ?').get(storeId)).toEqual({
       name: '林记豆花',
       user_id: userId,
+      cate_id: db.prepare("SELECT id FROM store_categories WHERE type = 1 AND name = '烧烤夜宵'").pluck().get(),
+      city: '浙江省 丽水市 莲都区',
+      address: '紫金街道丽阳街8号',
     })
 
     await page.goto(`${url}/#/pages/User/User`)
