@@ -55,7 +55,9 @@ journeys('settlement', () => {
     await pick(page, 0, '烧烤夜宵')
     await industries.getByRole('button', { name: '确认' }).click()
     await industries.waitFor({ state: 'hidden' })
-    await expect.poll(() => form.getByRole('button', { name: /^所属行业/ }).textContent()).toContain('烧烤夜宵')
+    await expect
+      .poll(() => form.getByRole('button', { name: /^所属行业/ }).textContent())
+      .toContain('烧烤夜宵')
     const region = form.getByRole('button', { name: /^商家位置/ })
     await chooseRegion(page, region, ['浙江省', '丽水市', '莲都区'], true)
     await form.locator('input[name="address"]').fill('紫金街道丽阳街8号')
@@ -94,10 +96,15 @@ journeys('settlement', () => {
     await page.getByRole('status').filter({ hasText: '已处理' }).waitFor()
     const storeId = db.prepare('SELECT store_id FROM users WHERE id = ?').pluck().get(userId)
     // in the category chosen, its region once and its address as typed
-    expect(db.prepare('SELECT name, user_id, cate_id, city, address FROM stores WHERE id = ?').get(storeId)).toEqual({
+    expect(
+      db.prepare('SELECT name, user_id, cate_id, city, address FROM stores WHERE id = ?').get(storeId),
+    ).toEqual({
       name: '林记豆花',
       user_id: userId,
-      cate_id: db.prepare("SELECT id FROM store_categories WHERE type = 1 AND name = '烧烤夜宵'").pluck().get(),
+      cate_id: db
+        .prepare("SELECT id FROM store_categories WHERE type = 1 AND name = '烧烤夜宵'")
+        .pluck()
+        .get(),
       city: '浙江省 丽水市 莲都区',
       address: '紫金街道丽阳街8号',
     })
