@@ -127,6 +127,11 @@ journeys('checkout and payment', () => {
     const first = list.locator('[data-testid="order-row"]').first()
     await poll(() => first.textContent()).toContain(String(order.order_sn))
     expect(await first.locator('[data-testid="order-status"]').textContent()).toBe('待接单')
+    // its details say it waits for the store, and show what was asked of it
+    await first.locator('.order-card__open').click()
+    const details = await reach(page, 'pageshop/order/orderDetails')
+    await poll(() => details.getByTestId('order-remark').textContent()).toContain('放门口')
+    expect(await details.textContent()).toContain('等待商家接单')
   })
 
   it('leaves the order unpaid when the payer cancels at the cashier', async () => {
