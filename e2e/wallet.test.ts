@@ -53,7 +53,7 @@ journeys('wallet', () => {
     await balance.locator('input[name="ali_name"]').fill('林小棠')
     await page.screenshot({ path: '/tmp/e2e-wallet-balance.png' })
     await balance.getByRole('button', { name: '会员提现确认申请' }).click()
-    await page.locator('.vm-toast', { hasText: '提现成功' }).waitFor()
+    await page.locator('.vm-toast', { hasText: '提现申请已提交，请等待审核' }).waitFor()
     await poll(() => balance.getByTestId('wallut-balance').textContent()).toBe('28.50')
 
     // its record, one tap away: under review, paid to Alipay

@@ -574,6 +574,81 @@ describe('sign-in and sign-up by code', () => {
   })
 })
 
+describe('a new account', () => {
+  /** The names of the unused coupons a user holds. */
+  const heldCoupons = (mobile: string) =>
+    s.app.db
+      .prepare(
+        `SELECT c.name FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id JOIN users u ON u.id = uc.user_id
+         WHERE u.mobile = ? AND uc.state = 0 ORDER BY c.id`,
+      )
+      .pluck()
+      .all(mobile)
+
+  async function byRegistration(): Promise<string> {
+    return registered()
+  }
+
+  async function byCode(): Promise<string> {
+    const mobile = freshMobile()
+    const captcha = await codeFor(mobile)
+    const ticket = (await post('/user/mobilelogin', { mobile, captcha })).data!.ticket as string
+    const done = await post('/user/doLogin', {
+      mobile,
+      nickname: '小棠',
+      passwd: 'secret88',
+      passmd: 'secret88',
+      ticket,
+    })
+    expect(done.code).toBe(200)
+    return mobile
+  }
+
+  it.each([
+    ['registration', byRegistration],
+    ['sign-up by code', byCode],
+  ])('made by %s receives the town’s new-user coupon, unused', async (_how, make) => {
+    const before = Math.floor(Date.now() / 1000)
+    const mobile = await make()
+    expect(heldCoupons(mobile)).toEqual(['新人无门槛3元券'])
+    const { id } = userRow(mobile)!
+    const row = s.app.db
+      .prepare('SELECT state, order_id, received_at FROM user_coupons WHERE user_id = ?')
+      .get(id) as { state: number; order_id: number | null; received_at: number }
+    expect(row).toEqual({ state: 0, order_id: null, received_at: expect.any(Number) })
+    expect(row.received_at).toBeGreaterThanOrEqual(before)
+    expect(row.received_at).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+  })
+
+  it('receives only new-user coupons still before their end, and claimable ones are not given', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const insert = s.app.db.prepare(
+      `INSERT INTO coupons (name, full_price, preferen, start_at, end_at, created_at, handout)
+       VALUES (?, 0, 100, ?, ?, ?, ?)`,
+    )
+    const ended = insert.run('已结束的新人券', now - 100, now, now - 100, 'new_user').lastInsertRowid
+    const later = insert.run('下月起的新人券', now + 3600, now + 7200, now, 'new_user').lastInsertRowid
+    const claim = insert.run('领券中心的券', now - 100, now + 3600, now - 100, 'claim').lastInsertRowid
+    try {
+      const mobile = await byRegistration()
+      expect(heldCoupons(mobile)).toEqual(['新人无门槛3元券', '下月起的新人券'])
+    } finally {
+      s.app.db.prepare('DELETE FROM user_coupons WHERE coupon_id IN (?, ?, ?)').run(ended, later, claim)
+      s.app.db.prepare('DELETE FROM coupons WHERE id IN (?, ?, ?)').run(ended, later, claim)
+    }
+  })
+
+  it('refused is no account and holds no coupon', async () => {
+    const mobile = freshMobile()
+    const code = await codeFor(mobile, 'register')
+    const held = count(s.app, 'user_coupons')
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await post('/user/register', { mobile, code: wrong, password: 'secret88' })).code).toBe(0)
+    expect(userRow(mobile)).toBeUndefined()
+    expect(count(s.app, 'user_coupons')).toBe(held)
+  })
+})
+
 describe('password reset', () => {
   const signIn = async (mobile: string, password: string) => {
     const r = await post('/user/login', { account: mobile, password })

@@ -369,6 +369,30 @@ describe('saving goods', () => {
     },
   )
 
+  it.each([[''], ['0'], ['0.00']])(
+    'keeps a value that adds nothing to the base price, typed %j',
+    async (price) => {
+      const spice = template('辣度')
+      const r = await m.call(
+        'POST',
+        '/store/addGoods',
+        newGoods({
+          images: [uploaded()],
+          price: '18',
+          specifications: specs([
+            { id: spice.id, skuList: [{ ...spice.value('微辣'), checked: true, price }] },
+          ]),
+        }),
+        m.chen.token,
+      )
+      expect(r.code).toBe(200)
+      const shop = await read(r.data.id)
+      expect(shop.sku[0].list.map((o: { name: string; price: string }) => [o.name, o.price])).toEqual([
+        ['微辣', '0.00'],
+      ])
+    },
+  )
+
   it('new goods go on the shelf at once and read on the shop side as saved, value prices added to the base', async () => {
     const spice = template('辣度')
     const portion = template('份量')
@@ -413,8 +437,14 @@ describe('saving goods', () => {
         name: '辣度',
         start: 0,
         list: [
-          { id: expect.any(Number), name: '不辣', price: '0.00' },
-          { id: expect.any(Number), name: '特辣', price: '2.00' },
+          { id: expect.any(Number), name: '不辣', price: '0.00', image: '' },
+          // the value's picture, for the customer who chooses it
+          {
+            id: expect.any(Number),
+            name: '特辣',
+            price: '2.00',
+            image: expect.stringMatching(new RegExp(`^http://[^/]+${valuePicture}$`)),
+          },
         ],
       },
     ])

@@ -264,6 +264,31 @@ describe('GET /order/orderDetail', () => {
   })
 })
 
+describe('the customer’s remark', () => {
+  it('is in the order’s details and its row, for the customer and for the store', async () => {
+    const id = place(users.me.id, { status: 6 })
+    s.app.db.prepare('UPDATE orders SET remark = ? WHERE id = ?').run('少辣，不要香菜', id)
+    const merchant = tokenFor(s.app, s.app.settings.demoMerchantMobile)
+    const storeOfMerchant = s.app.db
+      .prepare('SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+      .pluck()
+      .get(s.app.settings.demoMerchantMobile)
+    s.app.db.prepare('UPDATE orders SET store_id = ? WHERE id = ?').run(storeOfMerchant, id)
+    expect((await get('/order/orderDetail', { id })).data.remark).toBe('少辣，不要香菜')
+    expect((await get('/order/orderDetail', { id }, merchant)).data.remark).toBe('少辣，不要香菜')
+    const [mine] = (await list()).data.data
+    expect(mine).toMatchObject({ id, remark: '少辣，不要香菜' })
+    const sn = s.app.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(id) as string
+    const theirs = await get('/store/storeOrder', { keyword: sn }, merchant)
+    expect(theirs.data.data.find((o: { id: number }) => o.id === id)?.remark).toBe('少辣，不要香菜')
+  })
+
+  it('is empty for an order without one', async () => {
+    const id = place(users.me.id, { status: 1 })
+    expect((await get('/order/orderDetail', { id })).data.remark).toBe('')
+  })
+})
+
 describe('POST /order/delOrder', () => {
   it.each([0, 4, 5])(
     'removes an order of status %i from the user’s list and details, keeping the record',

@@ -237,6 +237,8 @@ describe('the store’s order list', () => {
         'order_sn',
         'order_status',
         'order_type',
+        // what the customer typed for the store
+        'remark',
         'sku_name',
         'total_num',
       ].sort(),

@@ -69,7 +69,8 @@ describe('POST /store/storeDetail', () => {
     expect(d.distance).toBe(distanceKm(here.lat, here.lng, chen.lat, chen.lng).toFixed(2))
     expect(d.comment_count).toBe(3)
 
-    // The flash sale of the duo meal is running: its flash price is asked, the list price struck.
+    // The flash sale of the duo meal is running: its flash price is asked, its regular price is the
+    // former one, as on its goods page.
     expect(d.goodsList).toEqual([
       {
         id: goodsId('陈记双人招牌套餐'),
@@ -77,10 +78,15 @@ describe('POST /store/storeDetail', () => {
         name: '陈记双人招牌套餐',
         label: [{ label: '随时退' }, { label: '过期自动退' }, { label: '免预约' }, { label: '可堂食' }],
         sku_min_price: '68.00',
-        sku_max_price: '118.00',
+        sku_max_price: '88.00',
         order_count: 412,
       },
-      expect.objectContaining({ name: '工作日单人简餐', sku_min_price: '25.00', sku_max_price: '32.00' }),
+      expect.objectContaining({ name: '工作日单人简餐', sku_min_price: '25.00', sku_max_price: '25.00' }),
+    ])
+    const page = await post('/goods/getGoods', { gid: goodsId('陈记双人招牌套餐') }, null)
+    expect([page.data.flash_price, page.data.min_price]).toEqual([
+      d.goodsList[0].sku_min_price,
+      d.goodsList[0].sku_max_price,
     ])
     expect(d.commentList.map((c: { content: string }) => c.content)).toEqual([
       '红烧肉入口即化，米饭也香，下次还来。',

@@ -182,7 +182,9 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     if (result === 'paid') {
       ctx.ui.toast({ title: '支付成功', icon: 'success' })
       options.afterPaid?.()
-      await ctx.nav.navigateTo(RESULT_ROUTE)
+      // the result takes the confirmation's place: going back leads to where the purchase began,
+      // not to a confirmation of goods already bought
+      await ctx.nav.redirectTo(RESULT_ROUTE)
     } else if (result === 'failed') {
       ctx.ui.toast({ title: '支付失败', icon: 'error' })
     }

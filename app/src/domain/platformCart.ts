@@ -10,6 +10,7 @@ import {
   cartEntries,
   cartSummary,
   chooseOption,
+  chosenPicture,
   chosenText,
   goodsControl,
   markInCart,
@@ -310,6 +311,8 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     badge: () => badgeText(state.carlistnum),
     /** "已选规格:" line of the spec panel. */
     chosenText: () => chosenText(state.guige),
+    /** The spec panel's picture: the chosen option's, else the goods' own (`fallback`). */
+    specPicture: (fallback?: string) => chosenPicture(state.goodsDetails, fallback),
     /** The delivery-fee line of the cart bar, or of the cart panel's bar. */
     deliveryText: (inPanel = false) =>
       `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${state.cost_price.price}`,

@@ -242,12 +242,13 @@ describe('the time pop-up', () => {
 })
 
 describe('去支付', () => {
-  it('creates an order, pays its order string, then shows "支付成功" and the result screen on top', async () => {
+  it('creates an order, pays its order string, then shows "支付成功" and the result screen in its place', async () => {
     const s = await open()
     await s.wxpay()
     expect(s.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&sign=y' }])
     expect(s.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
-    expect(s.urls()).toEqual(['pages/Home/Home', ROUTE, 'pageshop/order/newOreder'])
+    // going back from the result leads to where the purchase began, not to this confirmation
+    expect(s.urls()).toEqual(['pages/Home/Home', 'pageshop/order/newOreder'])
   })
 
   it('says "支付失败" and stays when the payment fails; another tap creates another order', async () => {

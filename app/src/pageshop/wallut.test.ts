@@ -83,10 +83,10 @@ describe('balance withdrawal', () => {
     expect(s.state).toMatchObject({ type: 1, ali_account: '', ali_name: '', open_bank: '工行' })
   })
 
-  it('sends all five fields as typed, then shows the new balance and "提现成功", keeping the fields', async () => {
+  it('sends all five fields as typed, then shows the new balance and that the request awaits review, keeping the fields', async () => {
     const s = await open('128.50', {
       'GET /user/userInfo': [ok({ money: '128.50' }), ok({ money: '28.50' })],
-      'POST /user/withDraw': ok(null, '提现申请已提交'),
+      'POST /user/withDraw': ok(null, '提现申请已提交，请等待审核'),
     })
     Object.assign(s.state, {
       ali_account: '13800000001',
@@ -111,7 +111,8 @@ describe('balance withdrawal', () => {
       },
     ])
     expect(s.state.yue).toBe('28.50')
-    expect(s.platform.toasts).toEqual([{ title: '提现成功', icon: 'none' }])
+    // nothing has been paid out yet: no "提现成功"
+    expect(s.platform.toasts).toEqual([{ title: '提现申请已提交，请等待审核', icon: 'none' }])
     expect(s.state).toMatchObject({ ali_account: '13800000001', ali_name: '林小棠', money: '100' })
     expect(s.platform.loadingVisible).toBe(false)
   })

@@ -8,6 +8,9 @@ import { defineScreen } from '@/shell/screen'
 export const WITHDRAW_MAX = 1000
 export const WITHDRAW_MIN = 1
 
+/** What a withdrawal request is when the backend gives no words of its own. */
+export const SUBMITTED = '提现申请已提交，请等待审核'
+
 /** 1 Alipay, 2 bank card. */
 export type WithdrawType = 1 | 2
 
@@ -71,8 +74,9 @@ export default defineScreen((ctx) => {
   const submit = sendOnce(async () => {
     const why = amountRefusal(state.money)
     if (why) return ctx.ui.toast({ title: why, icon: 'error' })
+    let said: string
     try {
-      await ctx.$post({
+      const r = await ctx.$post({
         url: '/user/withDraw',
         data: {
           type: state.type,
@@ -84,12 +88,14 @@ export default defineScreen((ctx) => {
           money: state.money,
         },
       })
+      said = r.msg || SUBMITTED
     } catch {
       return
     }
     // the new balance first, so the toast is not hidden under the loading indicator
     await getBalance(false)
-    ctx.ui.toast({ title: '提现成功', icon: 'none' })
+    // the request waits for review: no money has moved yet, so it is not "提现成功"
+    ctx.ui.toast({ title: said, icon: 'none' })
   })
 
   return {

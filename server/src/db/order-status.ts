@@ -29,3 +29,19 @@ export const REDEEMABLE: readonly number[] = [
 
 /** 1 delivery to an address, 2 pick-up at the store. */
 export const ORDER_TYPE = { delivery: 1, pickUp: 2 } as const
+
+/** `order_status` of a goods-page order (table `meal_orders`). */
+export const MEAL_STATUS = {
+  unpaid: 0,
+  toUse: 1,
+  toEvaluate: 2,
+  completed: 3,
+  closed: 4,
+  refund: 6,
+  /** the voucher is shown at the store */
+  atStore: 7,
+  cancelled: 8,
+} as const
+
+/** `voucher_status` of a goods-page order: review of a payment voucher. */
+export const VOUCHER = { none: 0, waiting: 1, accepted: 2, refused: 3 } as const

@@ -39,6 +39,8 @@ interface ApplicationRow {
   contact_phone: string
   front_card: string
   back_card: string
+  /** The directory category chosen at settlement, when one was. */
+  cate_id: number | null
   created_at: number
 }
 
@@ -66,12 +68,17 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
   let storeId = user?.store_id ?? owned?.id
   if (!storeId) {
     const type = a.kind === 'merchant' ? 1 : 2
-    const cate = one<{ id: number }>(
-      db,
-      'SELECT id FROM store_categories WHERE type = ? AND name = ?',
-      type,
-      a.industry,
-    )
+    // the category chosen at settlement, else one of the industry's name
+    const cate =
+      (a.cate_id === null
+        ? undefined
+        : one<{ id: number }>(
+            db,
+            'SELECT id FROM store_categories WHERE id = ? AND type = ?',
+            a.cate_id,
+            type,
+          )) ??
+      one<{ id: number }>(db, 'SELECT id FROM store_categories WHERE type = ? AND name = ?', type, a.industry)
     const sort = one<{ n: number }>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM stores')?.n ?? 0
     storeId = run(
       db,
@@ -85,8 +92,9 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
       a.images,
       a.intr,
       a.phone,
+      // the region once, in `city`; the address is what was typed after it
       a.city,
-      placeOf(a),
+      a.address || placeOf(a),
       a.lat ?? CENTRE.lat,
       a.lng ?? CENTRE.lng,
       sort,
@@ -104,13 +112,18 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
 }
 
 function listCompany(db: DB, a: ApplicationRow, now: number): void {
-  // with the entries of the same industry, else among the companies that entered on their own
+  // the category chosen at settlement, else with the entries of the same industry, else among the
+  // companies that entered on their own
   const cate =
+    (a.cate_id === null
+      ? undefined
+      : one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE id = ?', a.cate_id)) ??
     one<{ id: number }>(
       db,
       'SELECT cate_id AS id FROM companies WHERE industry = ? AND cate_id IS NOT NULL ORDER BY id LIMIT 1',
       a.industry,
-    ) ?? one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE name = ?', COMPANY_CATEGORY)
+    ) ??
+    one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE name = ?', COMPANY_CATEGORY)
   const sort =
     one<{ n: number }>(
       db,

@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { unixNow } from '../db/query.ts'
 import { inviteCode } from '../db/seed.ts'
+import { welcomeNewUser } from '../db/welcome.ts'
 import {
   hashToken,
   issueToken,
@@ -141,7 +142,8 @@ function signInRecord(req: FastifyRequest, user: UserRow, token: string) {
 
 /**
  * Creates the account; `claim` runs first in the same transaction and may refuse. `pid`, the
- * inviter the app kept from an invitation link, is recorded with the new account.
+ * inviter the app kept from an invitation link, is recorded with the new account, which receives
+ * the town's new-user coupons in the same transaction.
  */
 function createUser(
   db: DB,
@@ -164,6 +166,7 @@ function createUser(
     )
     db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCode(id), id)
     recordInvitation(db, id, pid, now)
+    welcomeNewUser(db, id, now)
     return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
   })()
 }

@@ -6,6 +6,7 @@
 // transaction; paying it (payment.ts) moves the cart rows, the coupon and the stock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { cancelUnpaidOrder, replaceUnpaid } from '../db/order-cancel.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
 import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
 import { townFormat, townMinuteOfDay } from '../db/town.ts'
@@ -323,6 +324,15 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
       ? undefined
       : one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', basket.storeId)
   const form = db.transaction(() => {
+    // A second try at the same goods replaces the unpaid order of the first.
+    replaceUnpaid(
+      db,
+      'order',
+      user.id,
+      basket.storeId,
+      basket.lines.map((l) => ({ goods_id: l.goods_id, options: JSON.stringify(l.options) })),
+      now,
+    )
     if (q.holdingId !== null) {
       // A coupon is held by one unpaid order at a time: a new order takes it over, and the earlier
       // unpaid orders that held it are cancelled (their payment can then no longer be applied).
@@ -333,17 +343,7 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
         q.holdingId,
         ORDER_STATUS.unpaid,
       )
-      for (const o of earlier) {
-        const r = run(
-          db,
-          'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?',
-          ORDER_STATUS.cancelled,
-          now,
-          o.id,
-          ORDER_STATUS.unpaid,
-        )
-        if (r.changes) run(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0', o.id)
-      }
+      for (const o of earlier) cancelUnpaidOrder(db, 'order', o.id, { userId: user.id, now })
     }
     const a = c.address
     const orderId = run(

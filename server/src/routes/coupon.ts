@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, pageQuery, run, unixNow } from '../db/query.ts'
 import { townFormat } from '../db/town.ts'
-import { requireUser } from '../http/auth.ts'
+import { optionalUser, requireUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { readPaging } from '../http/paging.ts'
@@ -229,6 +229,64 @@ const ENVELOPE_TABS = {
   2: { where: 'ue.state = 0 AND e.end_at <= ?', order: 'e.end_at DESC, ue.id DESC' },
 } as const
 
+// The coupon centre -----------------------------------------------------------------------------
+
+const NO_CLAIM = '优惠券不存在或已结束'
+
+interface ClaimableRow {
+  id: number
+  name: string
+  store_id: number | null
+  store_name: string | null
+  full_price: number
+  preferen: number
+  start_at: number
+  end_at: number
+  received: number
+}
+
+/**
+ * The coupons anyone may claim, still before their end, the lowest threshold first; `received`
+ * says whether this user (when signed in) holds one already.
+ */
+export function claimableCoupons(db: DB, userId: number | null, now = unixNow()): ClaimableRow[] {
+  return all<ClaimableRow>(
+    db,
+    `SELECT c.id, c.name, c.store_id, s.name AS store_name, c.full_price, c.preferen, c.start_at, c.end_at,
+       EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.coupon_id = c.id AND uc.user_id = ?) AS received
+     FROM coupons c LEFT JOIN stores s ON s.id = c.store_id
+     WHERE c.handout = 'claim' AND c.end_at > ?
+     ORDER BY c.full_price, c.preferen DESC, c.id`,
+    userId ?? 0,
+    now,
+  )
+}
+
+/**
+ * Gives the user the coupon, once: only a claimable coupon before its end, and only to a user who
+ * holds none of it yet (used ones count). The check and the insert are one transaction.
+ */
+export function claimCoupon(db: DB, userId: number, couponId: number, now = unixNow()): void {
+  db.transaction(() => {
+    const offered = one(
+      db,
+      "SELECT 1 FROM coupons WHERE id = ? AND handout = 'claim' AND end_at > ?",
+      couponId,
+      now,
+    )
+    if (!offered) fail(NO_CLAIM)
+    if (one(db, 'SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?', userId, couponId))
+      fail('您已领取过该优惠券')
+    run(
+      db,
+      'INSERT INTO user_coupons (user_id, coupon_id, state, received_at) VALUES (?, ?, 0, ?)',
+      userId,
+      couponId,
+      now,
+    )
+  }).immediate()
+}
+
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
@@ -321,5 +379,30 @@ export default async function (app: FastifyInstance): Promise<void> {
         end_time: validityDate(row.end_at),
       })),
     })
+  })
+
+  // Open without a sign-in: who is signed in sees which coupons are already theirs.
+  app.get('/coupon/receiveList', async (req) => {
+    const user = optionalUser(req)
+    return ok(
+      claimableCoupons(db, user?.id ?? null).map((c) => ({
+        id: c.id,
+        name: c.name,
+        preferen: yuan(c.preferen),
+        full_price: yuan(c.full_price),
+        store_id: c.store_id,
+        store_name: c.store_name ?? '',
+        start_time: validityDate(c.start_at),
+        end_time: validityDate(c.end_at),
+        received: c.received ? 1 : 0,
+      })),
+    )
+  })
+
+  app.post('/coupon/receive', async (req) => {
+    const user = requireUser(req)
+    const p = read(req, { id: id({ msg: NO_CLAIM }) })
+    claimCoupon(db, user.id, p.id)
+    return ok(null, '领取成功')
   })
 }

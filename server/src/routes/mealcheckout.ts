@@ -14,6 +14,7 @@
 // delivery mode.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { replaceUnpaid } from '../db/order-cancel.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
@@ -234,6 +235,15 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: MealBasket,
   const merchant =
     one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', basket.storeId)?.name ?? ''
   return db.transaction(() => {
+    // A second try at the same set meals replaces the unpaid order of the first.
+    replaceUnpaid(
+      db,
+      'meal',
+      user.id,
+      basket.storeId,
+      basket.lines.map((l) => ({ goods_id: l.goods_id })),
+      now,
+    )
     if (q.holdingId !== null) {
       const earlier = all<{ id: number }>(
         db,

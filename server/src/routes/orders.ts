@@ -47,6 +47,7 @@ export interface OrderRow {
   order_type: number
   address_detail: string
   delivery_time: string
+  remark: string
   total_price: number
   delivery_fee: number
   order_amount: number
@@ -128,6 +129,8 @@ export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) 
     // the row shows its first line; these say how much more the order holds
     line_count: lines.length,
     total_num: lines.reduce((sum, l) => sum + l.num, 0),
+    // the store reads what its customer asked for before accepting
+    remark: order.remark,
   }
 }
 
@@ -216,6 +219,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       order_amount: yuan(order.order_amount),
       delivery_time: order.delivery_time,
       address_detail: order.address_detail,
+      // what the customer typed at checkout, for the customer and the store alike
+      remark: order.remark,
       service: order.service,
       rider_name: order.rider_name,
       createtime: townDateTime(order.created_at),

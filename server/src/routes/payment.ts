@@ -8,6 +8,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS } from '../db/order-status.ts'
+import { isTradingNow, type TradingHours } from '../db/trading-hours.ts'
 import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
 import { townFormat } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
@@ -462,6 +463,67 @@ export function applyPayment(
   }
 }
 
+// Paying a shop or store order later ------------------------------------------------------------
+
+const NO_ORDER = '订单不存在'
+
+/**
+ * What a payment of the user's unpaid shop or store order is for, checked as its creation was: the
+ * store still taking orders, the coupon still usable, the stock still there. A payment that the
+ * notification could no longer apply is refused before the payer is asked for money.
+ */
+export function shopOrderTarget(db: DB, userId: number, orderId: number, now = unixNow()): PayTarget {
+  const order = one<{
+    id: number
+    user_id: number
+    store_id: number | null
+    order_status: number
+    order_amount: number
+    user_coupon_id: number | null
+  }>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL', orderId, userId)
+  if (!order) fail(NO_ORDER)
+  if (order.order_status !== ORDER_STATUS.unpaid) fail('该订单无需支付')
+  const store =
+    order.store_id === null
+      ? undefined
+      : one<TradingHours & { name: string; status: number }>(
+          db,
+          'SELECT name, status, start_time, end_time, is_rest FROM stores WHERE id = ?',
+          order.store_id,
+        )
+  if (store && (store.status !== 1 || !isTradingNow(store, new Date(now * 1000))))
+    fail('商家已打烊，暂不接单')
+  if (order.user_coupon_id !== null) {
+    const held = one<{ state: number; end_at: number }>(
+      db,
+      `SELECT uc.state, c.end_at FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+       WHERE uc.id = ? AND uc.user_id = ?`,
+      order.user_coupon_id,
+      userId,
+    )
+    if (!held || held.state !== 0 || held.end_at <= now) fail('订单使用的优惠券已失效，请取消订单后重新下单')
+  }
+  const lines = all<{ name: string; num: number; stock: number | null }>(
+    db,
+    `SELECT l.goods_name AS name, SUM(l.num) AS num, g.stock FROM order_lines l JOIN goods g ON g.id = l.goods_id
+     WHERE l.order_id = ? GROUP BY l.goods_id ORDER BY MIN(l.id)`,
+    order.id,
+  )
+  const short = lines.find((l) => l.stock !== null && l.stock < l.num)
+  if (short) fail(`商品“${short.name}”库存不足，请取消订单后重新下单`)
+  return {
+    kind: 'order',
+    id: order.id,
+    userId,
+    amount: order.order_amount,
+    subject: subjectOf(
+      lines.map((l) => l.name),
+      lines.reduce((sum, l) => sum + l.num, 0),
+    ),
+    merchant: store?.name ?? PLATFORM_MERCHANT,
+  }
+}
+
 // Routes ----------------------------------------------------------------------------------------
 
 const PAY_PROVIDERS = { 2: 'alipay', 4: 'wxpay' } as const
@@ -470,16 +532,26 @@ export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const key = app.settings.paymentKey
 
-  // Paying a goods-page order that is still unpaid (order_type 0; the shop orders are paid when
-  // they are created). The reply's data is the order string or the JSON text of the WeChat form.
+  // Paying an order that is still unpaid: a goods-page order (order_type 0), or a shop or store
+  // order whose payment at creation failed or was given up (order_type 1). The reply's data is the
+  // order string or the JSON text of the WeChat form.
   app.post('/Payment/pay', async (req) => {
     const user = requireUser(req)
     const p = read(req, {
       pay_info: oneOf([2, 4], { msg: '请选择支付方式' }),
-      order_type: oneOf([0], { default: 0, msg: '参数错误：order_type' }),
+      order_type: oneOf([0, 1], { default: 0, msg: '参数错误：order_type' }),
       order_id: id({ msg: '订单不存在' }),
       payment_voucher: text({ max: 500, optional: true }),
     })
+    if (p.order_type === 1) {
+      const provider = PAY_PROVIDERS[p.pay_info]
+      const form = db.transaction(() => {
+        const prepared = preparePayment(db, key, shopOrderTarget(db, user.id, p.order_id), provider)
+        run(db, 'UPDATE orders SET pay_type = ? WHERE id = ?', provider, p.order_id)
+        return prepared
+      })()
+      return ok(typeof form === 'string' ? form : JSON.stringify(form))
+    }
     const order = ownedRow<{
       id: number
       order_status: number

@@ -200,8 +200,9 @@ export default async function (app: FastifyInstance): Promise<void> {
         name: g.name,
         label: labelList(g.labels),
         sku_min_price: yuan(unitPrice(g, now)),
-        // the struck-through price: the list price, never below what is asked
-        sku_max_price: yuan(Math.max(g.cost_price, g.price)),
+        // the former price: the regular price, as the goods page strikes it through beside the
+        // flash price (equal to the price asked while no flash sale runs)
+        sku_max_price: yuan(g.price),
         order_count: g.sales,
       })),
       commentList: comments.map((c) => ({

@@ -10,6 +10,7 @@ import { mobile, oneOf, paramsOf, read, readFrom, text } from '../http/params.ts
 import { isOwnPicture } from '../http/stored-pictures.ts'
 import { accountOf, consumeCode, userRecord, type CodeEvent } from './account.ts'
 import { documentText } from './content.ts'
+import { applicationState } from './settle.ts'
 
 export const NICKNAME_MAX = 20
 
@@ -66,7 +67,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     const user = requireUser(req)
     // The record of the sign-in replies, without a token: the app already holds its own.
     const { token: _none, ...record } = userRecord(req, user, '')
-    return ok(record)
+    // how the user's phone-book and rider applications stand, in the codes of store_status
+    return ok({
+      ...record,
+      company_status: applicationState(db, user.id, ['company']),
+      rider_status: applicationState(db, user.id, ['rider']),
+    })
   })
 
   // type 0: the nickname; type 1: the avatar, a picture this user uploaded here.

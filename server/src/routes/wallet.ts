@@ -256,7 +256,7 @@ export default async function (app: FastifyInstance): Promise<void> {
             account_name: holder(p, 'bank_name'),
           }
     request(db, user.id, { source: 'money', amount, fee, ...target }, '余额不足')
-    return ok(null, '提现申请已提交')
+    return ok(null, '提现申请已提交，请等待审核')
   })
 
   // The withdrawable earnings to the bound account of the chosen kind: 1 Alipay, 2 WeChat, 3 bank.

@@ -43,6 +43,11 @@ const MENU_NAMES = [
   '用户协议',
   '客服中心',
   '推广中心',
+  // everything a user owns can be found from here: the wallet with its records, the red
+  // envelopes and the invoices
+  '钱包',
+  '红包',
+  '发票中心',
 ]
 
 /** Merchant and rider entries, shown only while the feature flag is on. */
@@ -69,9 +74,29 @@ export function menuTarget(id: number, storeId: unknown): string | undefined {
       return '/pages/RichText/RichText?type=0'
     case 9:
       return '/pages/RichText/RichText?type=3'
+    case 12:
+      return '/pages/User/Wallet/Wallet'
+    case 13:
+      return '/pages/User/Coupon/Coupon'
+    case 14:
+      return '/pages/User/Wallet/InvoiceCenter'
     default:
       return undefined
   }
+}
+
+/** The words of an application's state, in the codes of `store_status`: 1 review, 2 approved, 3 refused. */
+const APPLICATION_WORDS: Record<number, string> = { 1: '审核中', 2: '已入驻', 3: '未通过' }
+
+/**
+ * What a settlement entry says about the user's application: "招商入驻" the store's (else the
+ * phone book's), "骑手入驻" the rider's; nothing for the other entries or without an application.
+ */
+export function applicationText(id: number, record: UserRecord): string {
+  const code = (field: string) => Number(record[field] ?? 0) || 0
+  if (id === 0) return APPLICATION_WORDS[code('store_status') || code('company_status')] ?? ''
+  if (id === 4) return APPLICATION_WORDS[code('rider_status')] ?? ''
+  return ''
 }
 
 /** The record's store: empty, 0 or "0" mean the user has none. */
@@ -167,6 +192,11 @@ export default defineScreen((ctx) => {
     /** The platform cart's own screen sits beside the orders. */
     toCart: () => open('/pages/ShoppingCart/ShoppingCart'),
     cartIcon: icon('cart'),
+    /** And the orders of the goods pages (set meals and group buys), all of them. */
+    toMealOrders: () => open('/pages/User/MyOrder/MyOrder?current=0'),
+    mealIcon: icon('order-meal'),
+    /** The state of a settlement entry's application, shown on the entry. */
+    entryState: (id: number) => applicationText(id, state.userinfo),
 
     menuTap(id: number) {
       if (id === 5) return scan()

@@ -1,5 +1,5 @@
 // One shop or store order: its status, the redemption code, the lines and amounts as paid, the
-// delivery and the order's own facts.
+// delivery and the order's own facts with the customer's remark.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { detailsStatus, showsDelivery } from '@/domain/orderStatus'
@@ -28,6 +28,8 @@ export interface OrderDetail {
   order_sn: string
   createtime: string
   pay_type: string
+  /** What the customer typed at checkout; empty when nothing. */
+  remark?: string
 }
 
 export default defineScreen((ctx) => {
@@ -71,6 +73,8 @@ export default defineScreen((ctx) => {
       return o ? showsDelivery(o) : false
     },
     lines: () => order()?.order_detail ?? [],
+    /** The customer's remark, shown to the customer and to the store; "" when there is none. */
+    remark: () => String(order()?.remark ?? '').trim(),
     skuText: (line: OrderLine) => (Array.isArray(line.sku_name) ? line.sku_name.join('、') : ''),
     /** An absent delivery fee reads as 0. */
     deliveryFee: () => {

@@ -17,6 +17,8 @@ export interface OrderRow {
   order_amount: string | number
   /** Number of order lines (the row shows the first). */
   line_count?: number | string
+  /** What the customer typed at checkout. */
+  remark?: string
 }
 
 /** Beside the first line of a row: how many lines the order has, when it has more than one. */
