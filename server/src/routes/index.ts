@@ -1,6 +1,7 @@
 // Every family of backend calls, registered under /api. A new family is one module here plus its
 // test file; the modules never share state except through the database.
 import type { FastifyInstance } from 'fastify'
+import { formsOnly } from '../http/bodies.ts'
 import account from './account.ts'
 import address from './address.ts'
 import cart from './cart.ts'
@@ -32,6 +33,7 @@ import wallet from './wallet.ts'
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  formsOnly(app)
   for (const module of [
     common,
     home,
