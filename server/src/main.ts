@@ -2,8 +2,26 @@
 import { buildServer } from './server.ts'
 import { loadSettings } from './settings.ts'
 
-const settings = loadSettings()
-const app = await buildServer({ logger: true })
+/**
+ * Settings or a database the server refuses to start with: the reason, without a stack trace (the
+ * refusals are plain errors that name the setting); any other fault with its stack.
+ */
+function refuse(err: unknown): never {
+  const plain = err instanceof Error && err.constructor === Error
+  console.error(
+    `\nVelmora did not start: ${plain ? err.message : err instanceof Error ? err.stack : String(err)}\n`,
+  )
+  process.exit(1)
+}
+
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (err) {
+    return refuse(err)
+  }
+})()
+const app = await buildServer({ logger: true }).catch(refuse)
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal}: closing`)

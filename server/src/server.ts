@@ -12,7 +12,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './instance.ts'
 import { migrate, openDatabase } from './db/open.ts'
-import { isEmpty, seed } from './db/seed.ts'
+import { startTown } from './db/start.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -31,7 +31,7 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** The built app (default <repo>/dist); false = do not serve it. */
   staticDir?: string | false
-  /** Seed the demo town when the database is empty (default true). */
+  /** With the demo on, seed the demo town when the database is empty (default true). */
   seed?: boolean
   /** Default false (tests). */
   logger?: boolean
@@ -147,8 +147,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db.close()
   })
 
-  migrate(db)
-  if (options.seed !== false && isEmpty(db)) seed(db, settings)
+  try {
+    migrate(db)
+    startTown(db, settings, dbPath, options.seed !== false)
+  } catch (err) {
+    db.close()
+    throw err
+  }
 
   installErrorHandling(app)
   await app.register(helmet, securityHeaders(settings, appDir))

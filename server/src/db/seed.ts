@@ -142,6 +142,7 @@ export interface SeedSummary {
 export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): SeedSummary {
   const insert = inserter(db)
   return db.transaction((): SeedSummary => {
+    insert('town', { id: 1, kind: 'demo', created_at: now })
     // People ------------------------------------------------------------------------------
     const consumerId = createUser(insert, db, now, {
       mobile: settings.demoUserMobile,
