@@ -14,6 +14,7 @@ import './instance.ts'
 import { migrate, openDatabase } from './db/open.ts'
 import { startTown } from './db/start.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
+import { isProxyPeer, parseTrustProxy, trustFunction } from './http/proxy.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { securityHeaders } from './http/headers.ts'
@@ -126,6 +127,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dbPath = options.dbPath ?? settings.dbPath
   const staticDir = options.staticDir === undefined ? settings.staticDir || false : options.staticDir
   const appDir = staticDir && existsSync(join(staticDir, 'index.html')) ? staticDir : null
+  const trust = trustFunction(parseTrustProxy(settings.trustProxy))
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -135,8 +137,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // No HEAD twin of every GET: a HEAD must never run a call's side effects.
     exposeHeadRoutes: false,
     ...timeoutOptions(settings),
+    // Behind a trusted proxy the address it forwards is the client's (request.ip); otherwise the
+    // header is ignored.
+    trustProxy: trust ?? false,
   })
-  limitConnections(app.server, settings)
+  limitConnections(app.server, settings, (address) => isProxyPeer(trust, address))
 
   const db = openDatabase(dbPath)
   app.decorate('db', db)

@@ -2,6 +2,7 @@
 // here and nowhere else, so a deployment changes them without touching code.
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join } from 'node:path'
+import { parseTrustProxy } from './http/proxy.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -76,6 +77,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   maxConnections: number
   maxConnectionsPerAddress: number
+  /** TRUST_PROXY as written: the proxies whose X-Forwarded-For names the client (http/proxy.ts). */
+  trustProxy: string
   // Sign-in.
   passwordHashesInFlight: number
   /** A token unused for this long no longer signs in. */
@@ -179,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
     passwordHashesInFlight: integer(env, 'PASSWORD_HASHES_IN_FLIGHT', 2, 1, 64),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', 180, 1, 3650),
@@ -220,6 +224,7 @@ export function checkSettings(settings: Settings): void {
   if (settings.maxConnectionsPerAddress > settings.maxConnections) {
     throw new Error('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS')
   }
+  parseTrustProxy(settings.trustProxy)
   if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
     throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')
   }

@@ -62,6 +62,19 @@ describe('a deployment’s first start', () => {
 })
 
 describe('a server refuses to start', () => {
+  it.each([
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must name the proxies/],
+    [{ TRUST_PROXY: '*' }, /TRUST_PROXY must name the proxies/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be .*"10\.0\.0\.0\/33"/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY must be .*"proxy\.example"/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY must be/],
+  ])('with %j, naming the setting', async (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message)
+    await expect(
+      buildServer({ dbPath: ':memory:', staticDir: false, settings: { trustProxy: env.TRUST_PROXY } }),
+    ).rejects.toThrow(message)
+  })
+
   /** A database file that a first start of `env` has left behind. */
   async function startedOnce(env: Record<string, string>): Promise<string> {
     const dbPath = join(tempDir(), 'velmora.db')
