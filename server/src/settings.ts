@@ -66,7 +66,14 @@ export interface Settings {
   uploadsPerAddressPerHour: number
   uploadsPerUserPerHour: number
   uploadsInFlight: number
+  /** Uploads one client address may have in flight at once. */
+  uploadsInFlightPerAddress: number
+  /** A body slower than this over any stretch of uploadRateWindowMs is cut. */
+  uploadMinBytesPerSecond: number
+  uploadRateWindowMs: number
   uploadBytesPerDay: number
+  uploadBytesPerDayPerAddress: number
+  uploadBytesPerDayPerUser: number
   /** Stored pictures that no record names are removed once they are this old. */
   uploadUnusedHours: number
   // Connections: slow clients are cut off, so that they cannot hold every socket.
@@ -173,8 +180,20 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     uploadsPerAddressPerHour: integer(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 60, 1, 100_000),
     uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 100_000),
-    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 1000),
+    // the app's largest picture row (nine goods pictures) uploads all its pictures at once
+    uploadsInFlightPerAddress: integer(env, 'UPLOADS_IN_FLIGHT_PER_ADDRESS', 9, 1, 1000),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 1, 100 * 1024 * 1024),
+    uploadRateWindowMs: integer(env, 'UPLOAD_RATE_WINDOW_MS', 5000, 100, 600_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 1024 ** 3, 1024, 2 ** 50),
+    uploadBytesPerDayPerAddress: integer(
+      env,
+      'UPLOAD_BYTES_PER_DAY_PER_ADDRESS',
+      100 * 1024 ** 2,
+      1024,
+      2 ** 50,
+    ),
+    uploadBytesPerDayPerUser: integer(env, 'UPLOAD_BYTES_PER_DAY_PER_USER', 100 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1, 24 * 365),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
@@ -225,6 +244,14 @@ export function checkSettings(settings: Settings): void {
     throw new Error('MAX_CONNECTIONS_PER_ADDRESS must not exceed MAX_CONNECTIONS')
   }
   parseTrustProxy(settings.trustProxy)
+  for (const [name, budget] of [
+    ['UPLOAD_BYTES_PER_DAY', settings.uploadBytesPerDay],
+    ['UPLOAD_BYTES_PER_DAY_PER_ADDRESS', settings.uploadBytesPerDayPerAddress],
+    ['UPLOAD_BYTES_PER_DAY_PER_USER', settings.uploadBytesPerDayPerUser],
+  ] as const) {
+    // with less room than one picture of the largest size, no upload would ever be admitted
+    if (budget < settings.uploadMaxBytes) throw new Error(`${name} must be at least UPLOAD_MAX_BYTES`)
+  }
   if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
     throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')
   }

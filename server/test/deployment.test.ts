@@ -62,17 +62,34 @@ describe('a deployment’s first start', () => {
 })
 
 describe('a server refuses to start', () => {
+  // Each setting as written in the environment, and as the same value given to buildServer.
   it.each([
-    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY must name the proxies/],
-    [{ TRUST_PROXY: '*' }, /TRUST_PROXY must name the proxies/],
-    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY must be .*"10\.0\.0\.0\/33"/],
-    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY must be .*"proxy\.example"/],
-    [{ TRUST_PROXY: '11' }, /TRUST_PROXY must be/],
-  ])('with %j, naming the setting', async (env, message) => {
+    [{ TRUST_PROXY: 'true' }, { trustProxy: 'true' }, /TRUST_PROXY must name the proxies/],
+    [{ TRUST_PROXY: '*' }, { trustProxy: '*' }, /TRUST_PROXY must name the proxies/],
+    [
+      { TRUST_PROXY: '10.0.0.0/33' },
+      { trustProxy: '10.0.0.0/33' },
+      /TRUST_PROXY must be .*"10\.0\.0\.0\/33"/,
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.1, proxy.example' },
+      { trustProxy: '10.0.0.1, proxy.example' },
+      /TRUST_PROXY must be .*"proxy\.example"/,
+    ],
+    [{ TRUST_PROXY: '11' }, { trustProxy: '11' }, /TRUST_PROXY must be/],
+    [
+      { UPLOAD_BYTES_PER_DAY_PER_ADDRESS: '4096' },
+      { uploadBytesPerDayPerAddress: 4096 },
+      /UPLOAD_BYTES_PER_DAY_PER_ADDRESS must be at least UPLOAD_MAX_BYTES/,
+    ],
+    [
+      { UPLOAD_BYTES_PER_DAY_PER_USER: '4096' },
+      { uploadBytesPerDayPerUser: 4096 },
+      /UPLOAD_BYTES_PER_DAY_PER_USER must be at least UPLOAD_MAX_BYTES/,
+    ],
+  ])('with %j, naming the setting', async (env, settings: Partial<Settings>, message) => {
     expect(() => loadSettings(env)).toThrow(message)
-    await expect(
-      buildServer({ dbPath: ':memory:', staticDir: false, settings: { trustProxy: env.TRUST_PROXY } }),
-    ).rejects.toThrow(message)
+    await expect(buildServer({ dbPath: ':memory:', staticDir: false, settings })).rejects.toThrow(message)
   })
 
   /** A database file that a first start of `env` has left behind. */
