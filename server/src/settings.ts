@@ -94,6 +94,9 @@ export interface Settings {
   tokenMaxDays: number
   /** Live tokens per user; a new sign-in beyond them revokes the least recently used. */
   tokensPerUser: number
+  // Unpaid orders: closed after this long, and no more than this many held by one user at once.
+  unpaidOrderMinutes: number
+  unpaidOrdersPerUser: number
 }
 
 export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
@@ -206,6 +209,8 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', 180, 1, 3650),
     tokensPerUser: integer(env, 'TOKENS_PER_USER', 10, 1, 1000),
+    unpaidOrderMinutes: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60),
+    unpaidOrdersPerUser: integer(env, 'UNPAID_ORDERS_PER_USER', 10, 1, 1000),
   }
   checkSettings(settings)
   return settings

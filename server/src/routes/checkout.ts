@@ -28,7 +28,9 @@ import {
 } from './mealcheckout.ts'
 import { PLATFORM_MERCHANT, preparePayment, subjectOf, tradeNumber } from './payment.ts'
 import { resolveChoice, specGroups, type SpecGroup } from './specs.ts'
+import { closeUnpaidOrder } from './orders.ts'
 import { liveStore } from './store.ts'
+import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'
 
 /** The platform delivers its own goods free of charge. */
 export const PLATFORM_DELIVERY_FEE = 0
@@ -319,6 +321,7 @@ interface Creation {
   deliveTime: string
   remark: string
   payType: 'alipay' | 'wxpay'
+  unpaid: UnpaidLimits
 }
 
 function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: Quote, c: Creation): string {
@@ -338,18 +341,9 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
         q.holdingId,
         ORDER_STATUS.unpaid,
       )
-      for (const o of earlier) {
-        const r = run(
-          db,
-          'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?',
-          ORDER_STATUS.cancelled,
-          now,
-          o.id,
-          ORDER_STATUS.unpaid,
-        )
-        if (r.changes) run(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0', o.id)
-      }
+      for (const o of earlier) closeUnpaidOrder(db, o.id, now)
     }
+    refuseTooManyUnpaid(db, user.id, c.unpaid)
     const a = c.address
     const orderId = run(
       db,
@@ -444,6 +438,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       deliveTime: offered ? p.delive_time : '',
       remark: p.remark,
       payType: p.pay_type,
+      unpaid: app.settings,
     }
   }
 

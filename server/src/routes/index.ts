@@ -27,6 +27,7 @@ import settle from './settle.ts'
 import store from './store.ts'
 import storeorders from './storeorders.ts'
 import storepage from './storepage.ts'
+import unpaid from './unpaid.ts'
 import user from './user.ts'
 import wallet from './wallet.ts'
 
@@ -62,6 +63,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     storeorders,
     listings,
     settle,
+    unpaid,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

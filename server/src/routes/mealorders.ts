@@ -153,29 +153,43 @@ function listRow(req: FastifyRequest, o: MealOrderRow, store: StoreFacts | undef
 }
 
 /**
- * Cancels an unpaid order of the user, or refuses. In one transaction: the status (only from
- * unpaid, and not while a payment voucher is under review), the waiting payments closed so that a
- * late notification finds nothing to apply, and the envelope the order held let go.
+ * Cancels an unpaid order, once. In one transaction: the status (a conditional update from unpaid,
+ * and not while a payment voucher is under review, so that a payment applied meanwhile wins), the
+ * waiting payments closed so that a late notification finds nothing to apply, and the envelope the
+ * order held let go (paying takes the envelope and the stock; nothing was taken yet). `userId`
+ * only cancels that user's order, `createdBy` only one created at or before that time. Returns
+ * whether it was cancelled.
  */
-export function cancelMealOrder(db: DB, userId: number, orderId: number): void {
-  db.transaction(() => {
+export function closeUnpaidMealOrder(
+  db: DB,
+  orderId: number,
+  only: { userId?: number; createdBy?: number } = {},
+): boolean {
+  return db.transaction(() => {
     const moved = run(
       db,
       `UPDATE meal_orders SET order_status = ?, user_envelope_id = NULL
-       WHERE id = ? AND user_id = ? AND deleted_at IS NULL AND order_status = ? AND voucher_status <> ?`,
+       WHERE id = ? AND deleted_at IS NULL AND order_status = ? AND voucher_status <> ?
+         AND user_id = IFNULL(?, user_id) AND created_at <= IFNULL(?, created_at)`,
       MEAL_STATUS.cancelled,
       orderId,
-      userId,
       MEAL_STATUS.unpaid,
       VOUCHER.waiting,
+      only.userId ?? null,
+      only.createdBy ?? null,
     )
-    if (moved.changes !== 1) {
-      const order = ownMealOrder(db, userId, orderId)
-      if (order.order_status === MEAL_STATUS.unpaid) fail('付款凭证审核中，暂不能取消')
-      fail('订单已支付或已取消，不能取消')
-    }
+    if (moved.changes !== 1) return false
     run(db, 'UPDATE payments SET status = 2 WHERE meal_order_id = ? AND status = 0', orderId)
+    return true
   })()
+}
+
+/** Cancels an unpaid order of the user (closeUnpaidMealOrder), or refuses with the reason. */
+export function cancelMealOrder(db: DB, userId: number, orderId: number): void {
+  if (closeUnpaidMealOrder(db, orderId, { userId })) return
+  const order = ownMealOrder(db, userId, orderId)
+  if (order.order_status === MEAL_STATUS.unpaid) fail('付款凭证审核中，暂不能取消')
+  fail('订单已支付或已取消，不能取消')
 }
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -174,6 +174,30 @@ export function orderListPage(req: FastifyRequest, db: DB, scope: string, owner:
   )
 }
 
+/**
+ * Cancels an unpaid shop or store order, once: a conditional update from unpaid (so that a payment
+ * applied meanwhile wins), with its waiting payments closed in the same transaction, so that a
+ * late notification finds nothing to apply. Nothing was taken from the coupon or the stock yet
+ * (paying takes them): the coupon it named is free for another order. `createdBy` only closes an
+ * order created at or before that time. Returns whether it was cancelled.
+ */
+export function closeUnpaidOrder(db: DB, orderId: number, now: number, createdBy = now): boolean {
+  return db.transaction(() => {
+    const moved = run(
+      db,
+      'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ? AND created_at <= ?',
+      ORDER_STATUS.cancelled,
+      now,
+      orderId,
+      ORDER_STATUS.unpaid,
+      createdBy,
+    )
+    if (moved.changes !== 1) return false
+    run(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0', orderId)
+    return true
+  })()
+}
+
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
