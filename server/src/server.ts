@@ -11,6 +11,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './instance.ts'
+import { sameDisk, scheduleBackups, type BackupSchedule } from './db/backup.ts'
 import { migrate, openDatabase } from './db/open.ts'
 import { startTown } from './db/start.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
@@ -148,7 +149,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('settings', settings)
   app.decorate('sms', new SmsOutbox())
   app.decorate('passwords', new PasswordHasher(settings.passwordHashesInFlight))
+  let backups: BackupSchedule | undefined
   app.addHook('onClose', async () => {
+    await backups?.stop()
     db.close()
   })
 
@@ -158,6 +161,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   } catch (err) {
     db.close()
     throw err
+  }
+  backups = scheduleBackups(db, dbPath, settings, app.log)
+  if (
+    dbPath !== ':memory:' &&
+    settings.backupEveryHours > 0 &&
+    !settings.demo &&
+    sameDisk(settings.backupDir, dbPath)
+  ) {
+    app.log.warn(
+      'BACKUP_DIR lies on the disk of DB_PATH: the backups are lost with that disk; point it at another one',
+    )
   }
 
   installErrorHandling(app)

@@ -97,6 +97,10 @@ export interface Settings {
   // Unpaid orders: closed after this long, and no more than this many held by one user at once.
   unpaidOrderMinutes: number
   unpaidOrdersPerUser: number
+  // Backups of the database: where, how often (0: none) and how many are kept.
+  backupDir: string
+  backupEveryHours: number
+  backupKeep: number
 }
 
 export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
@@ -211,6 +215,9 @@ export function loadSettings(env: Env = process.env): Settings {
     tokensPerUser: integer(env, 'TOKENS_PER_USER', 10, 1, 1000),
     unpaidOrderMinutes: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60),
     unpaidOrdersPerUser: integer(env, 'UNPAID_ORDERS_PER_USER', 10, 1, 1000),
+    backupDir: path(env, 'BACKUP_DIR', 'var/backups'),
+    backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 0, 24 * 365),
+    backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
   }
   checkSettings(settings)
   return settings
