@@ -11,7 +11,7 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './instance.ts'
-import { sameDisk, scheduleBackups, type BackupSchedule } from './db/backup.ts'
+import { sameDisk, scheduleBackups } from './db/backup.ts'
 import { migrate, openDatabase } from './db/open.ts'
 import { startTown } from './db/start.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
@@ -149,11 +149,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('settings', settings)
   app.decorate('sms', new SmsOutbox())
   app.decorate('passwords', new PasswordHasher(settings.passwordHashesInFlight))
-  let backups: BackupSchedule | undefined
-  app.addHook('onClose', async () => {
-    await backups?.stop()
-    db.close()
-  })
 
   try {
     migrate(db)
@@ -162,7 +157,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db.close()
     throw err
   }
-  backups = scheduleBackups(db, dbPath, settings, app.log)
+  const backups = scheduleBackups(db, dbPath, settings, app.log)
+  app.addHook('onClose', async () => {
+    await backups.stop()
+    db.close()
+  })
   if (
     dbPath !== ':memory:' &&
     settings.backupEveryHours > 0 &&
