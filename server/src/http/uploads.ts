@@ -80,7 +80,7 @@ export class UploadAdmission {
       Number(
         one<{ n: number }>(
           db,
-          `SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE ${where} created_at > ?`,
+          `SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE ${where} AND created_at > ?`,
           ...params,
           day,
         )?.n ?? 0,
@@ -89,15 +89,14 @@ export class UploadAdmission {
     // address and of the user come first; the one over everyone is the last guard.
     const full = (storedBytes: number, inFlight: number, budget: number) =>
       storedBytes + (inFlight + 1) * limits.uploadMaxBytes > budget
-    if (full(bytes('ip = ? AND', ip), addressInFlight, limits.uploadBytesPerDayPerAddress))
-      fail(UPLOADS_DAY_FULL)
+    if (full(bytes('ip = ?', ip), addressInFlight, limits.uploadBytesPerDayPerAddress)) fail(UPLOADS_DAY_FULL)
     if (
       userId !== null &&
-      full(bytes('user_id = ? AND', userId), userInFlight, limits.uploadBytesPerDayPerUser)
+      full(bytes('user_id = ?', userId), userInFlight, limits.uploadBytesPerDayPerUser)
     ) {
       fail(UPLOADS_DAY_FULL)
     }
-    if (full(bytes(''), this.inFlight, limits.uploadBytesPerDay)) fail(UPLOADS_DAY_FULL)
+    if (full(bytes('1 = 1'), this.inFlight, limits.uploadBytesPerDay)) fail(UPLOADS_DAY_FULL)
     this.inFlight++
     this.byAddress.set(ip, (this.byAddress.get(ip) ?? 0) + 1)
     if (userId !== null) this.byUser.set(userId, (this.byUser.get(userId) ?? 0) + 1)
@@ -116,8 +115,8 @@ export class UploadAdmission {
 }
 
 /**
- * Cuts the connection of an upload whose body arrives slower than `minBytesPerSecond` over a
- * stretch of `windowMs`, until the body is in. Returns the function that ends the watch. Bytes
+ * Cuts the connection of an upload whose body arrives slower than UPLOAD_MIN_BYTES_PER_SECOND
+ * over a stretch of UPLOAD_RATE_WINDOW_MS, until the body is in. Returns the function that ends the watch. Bytes
  * are read off the connection itself, whatever part of the body they belong to.
  */
 export function cutSlowBody(
