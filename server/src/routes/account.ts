@@ -469,8 +469,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const captcha = codeOf(p, 'captcha')
     const state = accountOf(db, mobile)
     if (state.kind === 'deleted') fail('该手机号对应的账号已注销')
-    // Wrong codes spend the code (MAX_CODE_ATTEMPTS), nothing more: password failures of the
-    // number do not stand in the way of the one who receives its messages.
+    // Wrong codes spend the code for the address they come from (MAX_CODE_ATTEMPTS), nothing more:
+    // password failures of the number do not stand in the way of the one who receives its messages.
     const codeId = consumeCode(db, mobile, ['mobilelogin'], captcha, req.ip)
     // A number without an account has proved itself; /user/doLogin creates the account, for the
     // client that holds the ticket.

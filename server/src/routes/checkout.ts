@@ -3,7 +3,8 @@
 // creation of their orders. Every amount is worked out here from the database (goods and option
 // prices, the store's delivery fee, the coupon through the coupons' own rule); what the app sends
 // names rows and choices only. An order is created unpaid, with its lines and its payment, in one
-// transaction; paying it (payment.ts) moves the cart rows, the coupon and the stock.
+// transaction (refused while the user holds too many unpaid ones, unpaid.ts); paying it
+// (payment.ts) moves the cart rows, the coupon and the stock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'

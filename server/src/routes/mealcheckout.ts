@@ -228,7 +228,8 @@ function checkStock(basket: MealBasket): void {
 /**
  * The unpaid order, its lines and its signed-parameter payment, in one transaction. An envelope is
  * held by one unpaid order at a time: the new order takes it over, and earlier unpaid orders that
- * held it are cancelled, so that a late payment of theirs is no longer applied.
+ * held it are cancelled, so that a late payment of theirs is no longer applied. A user holding as
+ * many unpaid orders as `unpaid` allows is refused.
  */
 function createOrder(
   db: DB,
