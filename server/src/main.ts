@@ -1,17 +1,28 @@
 // Starts the backend: opens (and on first run creates, migrates and seeds) the database, then listens.
 import { consoleStartLine } from './console/startup.ts'
 import { buildServer } from './server.ts'
-import { loadSettings, type Settings } from './settings.ts'
+import { loadSettings } from './settings.ts'
 
-let settings: Settings
-try {
-  settings = loadSettings()
-} catch (err) {
-  // A setting missing or wrong: say which, and do not start.
-  console.error(`Velmora cannot start: ${(err as Error).message}`)
+/**
+ * Settings or a database the server refuses to start with: the reason, without a stack trace (the
+ * refusals are plain errors that name the setting); any other fault with its stack.
+ */
+function refuse(err: unknown): never {
+  const plain = err instanceof Error && err.constructor === Error
+  console.error(
+    `\nVelmora cannot start: ${plain ? err.message : err instanceof Error ? err.stack : String(err)}\n`,
+  )
   process.exit(1)
 }
-const app = await buildServer({ logger: true })
+
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (err) {
+    return refuse(err)
+  }
+})()
+const app = await buildServer({ logger: true }).catch(refuse)
 
 const shutdown = async (signal: string) => {
   app.log.info(`${signal}: closing`)

@@ -13,10 +13,12 @@ import fastifyStatic from '@fastify/static'
 import './instance.ts'
 import { CONSOLE_API, CONSOLE_PATH, consoleApi } from './console/index.ts'
 import { ensureDemoOperator } from './console/operators.ts'
+import { sameDisk, scheduleBackups } from './db/backup.ts'
 import { migrate, openDatabase } from './db/open.ts'
-import { isEmpty, seed } from './db/seed.ts'
+import { startTown } from './db/start.ts'
 import { CITY, COUNTY, PROVINCE } from './db/town.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
+import { isProxyPeer, parseTrustProxy, trustFunction } from './http/proxy.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { securityHeaders } from './http/headers.ts'
@@ -38,7 +40,7 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** The built app (default <repo>/dist); false = do not serve it. */
   staticDir?: string | false
-  /** Seed the demo town when the database is empty (default true). */
+  /** With the demo on, seed the demo town when the database is empty (default true). */
   seed?: boolean
   /** Default false (tests). */
   logger?: boolean
@@ -146,6 +148,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // The console is built into a folder of its own beside the app (console/vite.config.ts).
   const consoleDir =
     staticDir && existsSync(join(staticDir, 'console', 'index.html')) ? join(staticDir, 'console') : null
+  const trust = trustFunction(parseTrustProxy(settings.trustProxy))
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -155,8 +158,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // No HEAD twin of every GET: a HEAD must never run a call's side effects.
     exposeHeadRoutes: false,
     ...timeoutOptions(settings),
+    // Behind a trusted proxy the address it forwards is the client's (request.ip); otherwise the
+    // header is ignored.
+    trustProxy: trust ?? false,
   })
-  limitConnections(app.server, settings)
+  limitConnections(app.server, settings, (address) => isProxyPeer(trust, address))
 
   const db = openDatabase(dbPath)
   app.decorate('db', db)
@@ -179,16 +185,35 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     })
   }, settings.services.payment.checkSeconds * 1000)
   paymentChecks.unref()
-  app.addHook('onClose', async () => {
+
+  try {
+    migrate(db)
+    startTown(db, settings, dbPath, options.seed !== false)
+    // The demo's operator, beside the demo accounts; a deployment creates its own (npm run operator).
+    if (options.seed !== false && settings.demo) ensureDemoOperator(db, settings)
+  } catch (err) {
     clearInterval(paymentChecks)
     setRefundSender(db, null)
     db.close()
+    throw err
+  }
+  const backups = scheduleBackups(db, dbPath, settings, app.log)
+  app.addHook('onClose', async () => {
+    clearInterval(paymentChecks)
+    setRefundSender(db, null)
+    await backups.stop()
+    db.close()
   })
-
-  migrate(db)
-  if (options.seed !== false && isEmpty(db)) seed(db, settings)
-  // The demo's operator, beside the demo accounts; a deployment creates its own (npm run operator).
-  if (options.seed !== false && settings.demo) ensureDemoOperator(db, settings)
+  if (
+    dbPath !== ':memory:' &&
+    settings.backupEveryHours > 0 &&
+    !settings.demo &&
+    sameDisk(settings.backupDir, dbPath)
+  ) {
+    app.log.warn(
+      'BACKUP_DIR lies on the disk of DB_PATH: the backups are lost with that disk; point it at another one',
+    )
+  }
 
   installErrorHandling(app)
   await app.register(helmet, securityHeaders(settings, appDir))

@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url'
 import { isAbsolute, join } from 'node:path'
 import { checkServiceSettings, loadServiceSettings, type ServiceSettings } from './services/settings.ts'
+import { parseTrustProxy } from './http/proxy.ts'
 
 export const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -70,7 +71,14 @@ export interface Settings {
   uploadsPerAddressPerHour: number
   uploadsPerUserPerHour: number
   uploadsInFlight: number
+  /** Uploads one client address may have in flight at once. */
+  uploadsInFlightPerAddress: number
+  /** A body slower than this over any stretch of uploadRateWindowMs is cut. */
+  uploadMinBytesPerSecond: number
+  uploadRateWindowMs: number
   uploadBytesPerDay: number
+  uploadBytesPerDayPerAddress: number
+  uploadBytesPerDayPerUser: number
   /** Stored pictures that no record names are removed once they are this old. */
   uploadUnusedHours: number
   // Connections: slow clients are cut off, so that they cannot hold every socket.
@@ -81,6 +89,8 @@ export interface Settings {
   keepAliveTimeoutMs: number
   maxConnections: number
   maxConnectionsPerAddress: number
+  /** TRUST_PROXY as written: the proxies whose X-Forwarded-For names the client (http/proxy.ts). */
+  trustProxy: string
   // Sign-in.
   passwordHashesInFlight: number
   /** A token unused for this long no longer signs in. */
@@ -97,6 +107,13 @@ export interface Settings {
   consoleIdleMinutes: number
   /** Nor does one older than this live on. */
   consoleMaxHours: number
+  // Unpaid orders: closed after this long, and no more than this many held by one user at once.
+  unpaidOrderMinutes: number
+  unpaidOrdersPerUser: number
+  // Backups of the database: where, how often (0: none) and how many are kept.
+  backupDir: string
+  backupEveryHours: number
+  backupKeep: number
 }
 
 export const AMAP_KEY_FORMAT = /^[0-9a-f]{32}$/
@@ -202,8 +219,20 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     uploadsPerAddressPerHour: integer(env, 'UPLOADS_PER_ADDRESS_PER_HOUR', 60, 1, 100_000),
     uploadsPerUserPerHour: integer(env, 'UPLOADS_PER_USER_PER_HOUR', 60, 1, 100_000),
-    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 8, 1, 1000),
+    uploadsInFlight: integer(env, 'UPLOADS_IN_FLIGHT', 32, 1, 1000),
+    // the app's largest picture row (nine goods pictures) uploads all its pictures at once
+    uploadsInFlightPerAddress: integer(env, 'UPLOADS_IN_FLIGHT_PER_ADDRESS', 9, 1, 1000),
+    uploadMinBytesPerSecond: integer(env, 'UPLOAD_MIN_BYTES_PER_SECOND', 4096, 1, 100 * 1024 * 1024),
+    uploadRateWindowMs: integer(env, 'UPLOAD_RATE_WINDOW_MS', 5000, 100, 600_000),
     uploadBytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 1024 ** 3, 1024, 2 ** 50),
+    uploadBytesPerDayPerAddress: integer(
+      env,
+      'UPLOAD_BYTES_PER_DAY_PER_ADDRESS',
+      100 * 1024 ** 2,
+      1024,
+      2 ** 50,
+    ),
+    uploadBytesPerDayPerUser: integer(env, 'UPLOAD_BYTES_PER_DAY_PER_USER', 100 * 1024 ** 2, 1024, 2 ** 50),
     uploadUnusedHours: integer(env, 'UPLOAD_UNUSED_HOURS', 24, 1, 24 * 365),
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
@@ -211,6 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+    trustProxy: text(env, 'TRUST_PROXY', ''),
     passwordHashesInFlight: integer(env, 'PASSWORD_HASHES_IN_FLIGHT', 2, 1, 64),
     tokenIdleDays: integer(env, 'TOKEN_IDLE_DAYS', 30, 1, 3650),
     tokenMaxDays: integer(env, 'TOKEN_MAX_DAYS', 180, 1, 3650),
@@ -219,6 +249,11 @@ export function loadSettings(env: Env = process.env): Settings {
     demoOperatorPassword: text(env, 'DEMO_OPERATOR_PASSWORD', 'velmora123'),
     consoleIdleMinutes: integer(env, 'CONSOLE_IDLE_MINUTES', 60, 1, 24 * 60),
     consoleMaxHours: integer(env, 'CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
+    unpaidOrderMinutes: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60),
+    unpaidOrdersPerUser: integer(env, 'UNPAID_ORDERS_PER_USER', 10, 1, 1000),
+    backupDir: path(env, 'BACKUP_DIR', 'var/backups'),
+    backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 0, 24 * 365),
+    backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),
   }
   if (!demo) problems.push(...deploymentProblems(settings))
   if (problems.length) throw new Error(problems.join('; '))
@@ -289,6 +324,15 @@ export function checkSettings(settings: Settings): void {
   }
   if (settings.consoleIdleMinutes > settings.consoleMaxHours * 60) {
     throw new Error('CONSOLE_IDLE_MINUTES must not exceed CONSOLE_MAX_HOURS')
+  }
+  parseTrustProxy(settings.trustProxy)
+  for (const [name, budget] of [
+    ['UPLOAD_BYTES_PER_DAY', settings.uploadBytesPerDay],
+    ['UPLOAD_BYTES_PER_DAY_PER_ADDRESS', settings.uploadBytesPerDayPerAddress],
+    ['UPLOAD_BYTES_PER_DAY_PER_USER', settings.uploadBytesPerDayPerUser],
+  ] as const) {
+    // with less room than one picture of the largest size, no upload would ever be admitted
+    if (budget < settings.uploadMaxBytes) throw new Error(`${name} must be at least UPLOAD_MAX_BYTES`)
   }
   if (new Set([settings.demoUserMobile, settings.demoMerchantMobile, settings.demoWechatMobile]).size !== 3) {
     throw new Error('DEMO_USER_MOBILE, DEMO_MERCHANT_MOBILE and DEMO_WECHAT_MOBILE must differ')

@@ -8,9 +8,11 @@ import {
   FAILURES_PER_ADDRESS,
   FREE_FAILURES,
   MAX_CODE_ATTEMPTS,
+  MAX_CODE_ATTEMPTS_IN_ALL,
   PROOF_SECONDS,
   RESEND_SECONDS,
   SENDS_PER_ADDRESS_PER_HOUR,
+  SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR,
   SENDS_PER_NUMBER_PER_HOUR,
   SIGN_IN_WINDOW_SECONDS,
   SIGN_INS_PER_ACCOUNT,
@@ -400,13 +402,14 @@ describe('text-message codes', () => {
     })
   })
 
-  it('allows a few wrong tries per code, then not even the right code', async () => {
+  it('allows a few wrong tries per code from one address, then not even the right code from there', async () => {
     const mobile = freshMobile()
     const code = await codeFor(mobile, 'register')
     const wrong = code === '000000' ? '111111' : '000000'
+    const ip = '192.0.2.31'
     const msgs: string[] = []
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
-      msgs.push((await post('/user/register', { mobile, code: wrong, password: 'secret88' })).msg)
+      msgs.push((await post('/user/register', { mobile, code: wrong, password: 'secret88' }, { ip })).msg)
     }
     expect(msgs).toEqual([
       '验证码错误，还可尝试4次',
@@ -415,11 +418,40 @@ describe('text-message codes', () => {
       '验证码错误，还可尝试1次',
       '验证码错误次数过多，请重新获取',
     ])
-    expect(await post('/user/register', { mobile, code, password: 'secret88' })).toMatchObject({
+    expect(await post('/user/register', { mobile, code, password: 'secret88' }, { ip })).toMatchObject({
       code: 0,
       msg: '验证码错误次数过多，请重新获取',
     })
     expect(userRow(mobile)).toBeUndefined()
+  })
+
+  it.each([
+    ['one address', () => '203.0.113.9'],
+    ['an address per try', () => undefined],
+  ])('wrong codes from %s leave the owner’s right code good', async (_what, attacker) => {
+    const mobile = await registered()
+    const code = await codeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      await post('/user/mobilelogin', { mobile, captcha: wrong }, { ip: attacker() })
+    }
+    const owner = await post('/user/mobilelogin', { mobile, captcha: code }, { ip: '198.51.100.77' })
+    expect(owner).toMatchObject({ code: 200, msg: '登录成功' })
+  })
+
+  it('wrong codes from many addresses together spend the code for good', async () => {
+    const mobile = freshMobile()
+    const code = await codeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const msgs: string[] = []
+    for (let i = 0; i < MAX_CODE_ATTEMPTS_IN_ALL; i++) {
+      msgs.push((await post('/user/mobilelogin', { mobile, captcha: wrong })).msg)
+    }
+    expect(msgs.at(-2)).toBe('验证码错误，还可尝试1次')
+    expect(msgs.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect((await post('/user/mobilelogin', { mobile, captcha: code })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('wrong codes spend only that code: the number still signs in by password and by its next code', async () => {
@@ -460,12 +492,34 @@ describe('text-message codes', () => {
       await codeFor(mobile)
       later(61)
     }
+    // the first of them leaves the hour 3600 s after it was sent
+    const wait = 3600 - SENDS_PER_NUMBER_PER_HOUR * 61
     expect(await post('/sms/send', { mobile })).toMatchObject({
       code: 0,
-      msg: '该手机号获取验证码次数过多，请1小时后再试',
+      msg: `该手机号获取验证码次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
     })
-    later(3600)
+    later(wait - 1)
+    expect((await post('/sms/send', { mobile })).code).toBe(0)
+    later(1)
     await codeFor(mobile)
+  })
+
+  it('lets one address spend only its share of a number’s sends, and tells it when to try again', async () => {
+    const mobile = freshMobile()
+    const stranger = '203.0.113.20'
+    for (let i = 0; i < SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR; i++) {
+      expect((await post('/sms/send', { mobile }, { ip: stranger })).code).toBe(200)
+      later(61)
+    }
+    const wait = 3600 - SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR * 61
+    expect(await post('/sms/send', { mobile }, { ip: stranger })).toEqual({
+      code: 0,
+      msg: `该手机号获取验证码次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
+      data: null,
+    })
+    // the owner, elsewhere, still gets a code and signs in with it
+    const code = await codeFor(mobile)
+    expect((await post('/user/mobilelogin', { mobile, captcha: code })).code).toBe(200)
   })
 
   it('limits requests per address per hour', async () => {

@@ -15,6 +15,8 @@ export type OrderKind = 'order' | 'meal'
 export interface CloseOptions {
   /** Only an order of this user; another's is left alone as if it were not there. */
   userId?: number
+  /** Only an order created at or before this time (Unix seconds): the sweep of orders left unpaid. */
+  createdBy?: number
   now?: number
 }
 
@@ -78,8 +80,10 @@ export function cancelUnpaidOrder(
   options: CloseOptions = {},
 ): boolean {
   const now = options.now ?? unixNow()
-  const owner = options.userId === undefined ? '' : ' AND user_id = ?'
-  const ownerParams = options.userId === undefined ? [] : [options.userId]
+  const owner =
+    (options.userId === undefined ? '' : ' AND user_id = ?') +
+    (options.createdBy === undefined ? '' : ' AND created_at <= ?')
+  const ownerParams = [options.userId, options.createdBy].filter((v): v is number => v !== undefined)
   return inTransaction(db, () => {
     const moved =
       kind === 'order'

@@ -146,6 +146,7 @@ export interface SeedSummary {
 export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): SeedSummary {
   const insert = inserter(db)
   return db.transaction((): SeedSummary => {
+    insert('town', { id: 1, kind: 'demo', created_at: now })
     // People ------------------------------------------------------------------------------
     const consumerId = createUser(insert, db, now, {
       mobile: settings.demoUserMobile,
@@ -841,7 +842,8 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       1,
       300,
     )
-    order(null, 0, [[selfGoods[6], 1]], 3, 0)
+    // unpaid orders are recent: one left unpaid longer would have been closed already
+    order(null, 0, [[selfGoods[6], 1]], 0.125, 0)
     order(storeId('chen'), 1, [[chenGoods[0], 1, ['大份']]], 2, 300)
     order(storeId('lamian'), 2, [[goodsOf('lamian')[0], 2, ['宽面', '小份']]], 4, 200)
     order(null, 3, [[selfGoods[3], 1]], 6, 500)
@@ -925,9 +927,10 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     }
     mealOrder(mealIds[0], 1, 2 * 24)
     const finished = mealOrder(mealIds[1], 3, 15 * 24)
-    mealOrder(mealIds[2], 0, 1)
+    mealOrder(mealIds[2], 0, 0.125)
+    // a voucher under review keeps its order open until it is decided
     mealOrder(mealIds[3], 0, 5, { voucher: 1 })
-    mealOrder(mealIds[1], 0, 28, { voucher: 3 })
+    mealOrder(mealIds[1], 0, 0.25, { voucher: 3 })
     mealOrder(mealIds[3], 2, 4 * 24, {
       parcel: {
         carrier: '中通快递',

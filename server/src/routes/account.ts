@@ -1,7 +1,11 @@
 // Text-message codes, sign-in, registration and password reset.
 //
-// Codes are kept as hashes, live SMS_CODE_TTL_SECONDS, allow MAX_CODE_ATTEMPTS wrong tries and are
-// good once. A number may ask again only after RESEND_SECONDS. Neither codes nor passwords are ever
+// Codes are kept as hashes, live SMS_CODE_TTL_SECONDS and are good once. Wrong tries count per
+// address: MAX_CODE_ATTEMPTS from one address spend the code for that address only, so that nobody
+// blocks the owner's code by guessing at it; MAX_CODE_ATTEMPTS_IN_ALL from every address together
+// spend it for good, which bounds guessing from many addresses. A number may ask again only after
+// RESEND_SECONDS, and only so often an hour from one address and in all, so that nobody spends the
+// owner's sends either; a refusal says when to try again. Neither codes nor passwords are ever
 // logged or echoed in a reply.
 //
 // Wrong passwords slow down the address that sends them, for that account, with growing delays;
@@ -30,8 +34,13 @@ import { recordInvitation } from './promotion.ts'
 export const CODE_LENGTH = 6
 export const SMS_NOT_SENT = '验证码发送失败，请稍后重试'
 export const RESEND_SECONDS = 60
+/** Wrong tries of one code from one address. */
 export const MAX_CODE_ATTEMPTS = 5
+/** Wrong tries of one code from all addresses together. */
+export const MAX_CODE_ATTEMPTS_IN_ALL = 50
 export const SENDS_PER_NUMBER_PER_HOUR = 10
+/** Codes one address may have sent to one number in an hour, of the number's SENDS_PER_NUMBER_PER_HOUR. */
+export const SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR = 5
 export const SENDS_PER_ADDRESS_PER_HOUR = 30
 /** How long a number that proved a code may complete its new account (with the ticket it got). */
 export const PROOF_SECONDS = 600
@@ -184,6 +193,37 @@ function codeHash(mobile: string, event: string, code: string): Buffer {
 }
 
 /**
+ * Seconds until fewer than `limit` codes matching `where` were sent within the hour, or 0 when
+ * fewer already were: the time the `limit`-th newest of them leaves the hour.
+ */
+function hourlyWait(db: DB, where: string, params: string[], limit: number, now: number): number {
+  const oldestCounted = db
+    .prepare(
+      `SELECT sent_at FROM sms_codes WHERE ${where} AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck()
+    .get(...params, now - 3600, limit - 1) as number | undefined
+  return oldestCounted === undefined ? 0 : oldestCounted + 3600 - now
+}
+
+/** Refuses a send that comes too soon or too often: per number, per number and address, per address. */
+function refuseSendTooOften(db: DB, mobile: string, ip: string, now: number): void {
+  const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
+    number | null
+  if (last !== null && now - last < RESEND_SECONDS)
+    fail(`发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`)
+  // The number's own hour, and the share of it that one address may use: someone else sending to
+  // the number from their address leaves the owner's sends from elsewhere.
+  const forNumber = Math.max(
+    hourlyWait(db, 'mobile = ?', [mobile], SENDS_PER_NUMBER_PER_HOUR, now),
+    hourlyWait(db, 'mobile = ? AND ip = ?', [mobile, ip], SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR, now),
+  )
+  if (forNumber > 0) fail(`该手机号获取验证码次数过多，请${waitText(forNumber)}后再试`)
+  if (hourlyWait(db, 'ip = ?', [ip], SENDS_PER_ADDRESS_PER_HOUR, now) > 0)
+    fail('获取验证码过于频繁，请稍后再试')
+}
+
+/**
  * Sends a code through the text-message service. The code is recorded first, so that a second
  * request meanwhile is held to the resend wait; a send the service does not take removes it again,
  * so a failed send counts against nobody, and the user is told to try again.
@@ -196,24 +236,7 @@ async function sendCode(
 ): Promise<void> {
   const db = app.db
   const now = unixNow()
-  const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
-    number | null
-  if (last !== null && now - last < RESEND_SECONDS)
-    fail(`发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`)
-  const byNumber = Number(
-    db
-      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?')
-      .pluck()
-      .get(mobile, now - 3600),
-  )
-  if (byNumber >= SENDS_PER_NUMBER_PER_HOUR) fail('该手机号获取验证码次数过多，请1小时后再试')
-  const byAddress = Number(
-    db
-      .prepare('SELECT COUNT(*) FROM sms_codes WHERE ip = ? AND sent_at > ?')
-      .pluck()
-      .get(req.ip, now - 3600),
-  )
-  if (byAddress >= SENDS_PER_ADDRESS_PER_HOUR) fail('获取验证码过于频繁，请稍后再试')
+  refuseSendTooOften(db, mobile, req.ip, now)
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
   const ttl = app.settings.smsCodeTtlSeconds
@@ -252,10 +275,17 @@ interface CodeRow {
 
 /**
  * Checks the latest unused code of the number for one of the events and uses it up. A wrong code
- * counts against the code; the refusal names what went wrong. Must not run inside a transaction
- * that a later refusal rolls back, or the wrong tries would not count.
+ * counts against the code for the address `ip` it came from, and in all; the refusal names what
+ * went wrong. Must not run inside a transaction that a later refusal rolls back, or the wrong
+ * tries would not count.
  */
-export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[], code: string): number {
+export function consumeCode(
+  db: DB,
+  mobile: string,
+  events: readonly CodeEvent[],
+  code: string,
+  ip: string,
+): number {
   const now = unixNow()
   const row = db
     .prepare(
@@ -266,12 +296,24 @@ export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[]
     .get(mobile, ...events) as CodeRow | undefined
   if (!row) fail('请先获取验证码')
   if (row.expires_at <= now) fail('验证码已过期，请重新获取')
-  if (row.attempts >= MAX_CODE_ATTEMPTS) fail('验证码错误次数过多，请重新获取')
+  const tried = Number(
+    db.prepare('SELECT attempts FROM sms_code_tries WHERE code_id = ? AND ip = ?').pluck().get(row.id, ip) ??
+      0,
+  )
+  if (tried >= MAX_CODE_ATTEMPTS || row.attempts >= MAX_CODE_ATTEMPTS_IN_ALL) {
+    fail('验证码错误次数过多，请重新获取')
+  }
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = codeHash(mobile, row.event, code)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      db.prepare(
+        `INSERT INTO sms_code_tries (code_id, ip, attempts) VALUES (?, ?, 1)
+         ON CONFLICT (code_id, ip) DO UPDATE SET attempts = attempts + 1`,
+      ).run(row.id, ip)
+    })()
+    const left = Math.min(MAX_CODE_ATTEMPTS - tried, MAX_CODE_ATTEMPTS_IN_ALL - row.attempts) - 1
     fail(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
@@ -460,9 +502,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const captcha = codeOf(p, 'captcha')
     const state = accountOf(db, mobile)
     if (state.kind === 'deleted') fail('该手机号对应的账号已注销')
-    // Wrong codes spend the code (MAX_CODE_ATTEMPTS), nothing more: password failures of the
-    // number do not stand in the way of the one who receives its messages.
-    const codeId = consumeCode(db, mobile, ['mobilelogin'], captcha)
+    // Wrong codes spend the code for the address they come from (MAX_CODE_ATTEMPTS), nothing more:
+    // password failures of the number do not stand in the way of the one who receives its messages.
+    const codeId = consumeCode(db, mobile, ['mobilelogin'], captcha, req.ip)
     // A number without an account has proved itself; /user/doLogin creates the account, for the
     // client that holds the ticket.
     if (state.kind === 'none') return ok({ ticket: issueTicket(db, codeId) }, '验证成功，请完善个人信息')
@@ -501,7 +543,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const code = codeOf(p, 'code')
     const password = newPassword(p, 'password', null, '请输入密码')
     refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
-    consumeCode(db, mobile, ['register'], code)
+    consumeCode(db, mobile, ['register'], code, req.ip)
     createUser(
       db,
       mobile,
@@ -525,7 +567,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       : newPassword(p, 'passwd', 'passmd', '请输入新密码')
     const state = accountOf(db, mobile)
     if (state.kind !== 'live') fail('该手机号未注册')
-    consumeCode(db, mobile, ['resetpwd', 'mobilelogin'], captcha)
+    consumeCode(db, mobile, ['resetpwd', 'mobilelogin'], captcha, req.ip)
     const passwordHash = await app.passwords.hash(password)
     const caller = optionalUser(req)
     db.transaction(() => {

@@ -3,7 +3,8 @@
 // creation of their orders. Every amount is worked out here from the database (goods and option
 // prices, the store's delivery fee, the coupon through the coupons' own rule); what the app sends
 // names rows and choices only. An order is created unpaid, with its lines and its payment, in one
-// transaction; paying it (payment.ts) moves the cart rows, the coupon and the stock.
+// transaction (refused while the user holds too many unpaid ones, unpaid.ts); paying it
+// (payment.ts) moves the cart rows, the coupon and the stock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { cancelUnpaidOrder, replaceUnpaid } from '../db/order-cancel.ts'
@@ -30,6 +31,7 @@ import {
 import { PLATFORM_MERCHANT, preparePayment, subjectOf, tradeNumber } from './payment.ts'
 import { resolveChoice, specGroups, type SpecGroup } from './specs.ts'
 import { liveStore } from './store.ts'
+import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'
 
 /** The platform delivers its own goods free of charge. */
 export const PLATFORM_DELIVERY_FEE = 0
@@ -315,6 +317,7 @@ interface Creation {
   deliveTime: string
   remark: string
   payType: 'alipay' | 'wxpay'
+  unpaid: UnpaidLimits
 }
 
 function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: Quote, c: Creation): string {
@@ -345,6 +348,7 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
       )
       for (const o of earlier) cancelUnpaidOrder(db, 'order', o.id, { userId: user.id, now })
     }
+    refuseTooManyUnpaid(db, user.id, c.unpaid)
     const a = c.address
     const orderId = run(
       db,
@@ -439,6 +443,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       deliveTime: offered ? p.delive_time : '',
       remark: p.remark,
       payType: p.pay_type,
+      unpaid: app.settings,
     }
   }
 

@@ -7,6 +7,7 @@ import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mediaUrl } from '../http/pictures.ts'
 import {
   UploadAdmission,
+  cutSlowBody,
   discard,
   receive,
   removeUnusedUploads,
@@ -43,6 +44,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) fail('请选择要上传的图片')
     const who = { ip: req.ip, userId: optionalUser(req)?.id ?? null }
     admission.admit(who.ip, who.userId)
+    const stopWatching = cutSlowBody(req, settings)
     try {
       const max = settings.uploadMaxBytes
       let received: Received | 'too large'
@@ -69,6 +71,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       const url = await store(app.db, settings.uploadDir, { ...received, kind }, who, day())
       return ok({ url, fullurl: mediaUrl(req, url) }, '上传成功')
     } finally {
+      stopWatching()
       admission.release(who.ip, who.userId)
     }
   })

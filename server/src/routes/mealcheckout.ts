@@ -24,6 +24,7 @@ import { MAX_COUNT } from './cart.ts'
 import { findHolding, usableHolding, validityDate, whyUnusable, type Holding, type Usage } from './coupon.ts'
 import { cancelMealOrder, DELIVERY, MEAL_STATUS, VOUCHER } from './mealorders.ts'
 import { preparePayment, subjectOf, tradeNumber } from './payment.ts'
+import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'
 import { OFFERED, offer, unitPrice, type OfferRow } from './storepage.ts'
 
 /** `order_type` of a goods-page order in the creation call. */
@@ -228,9 +229,18 @@ function checkStock(basket: MealBasket): void {
 /**
  * The unpaid order, its lines and its signed-parameter payment, in one transaction. An envelope is
  * held by one unpaid order at a time: the new order takes it over, and earlier unpaid orders that
- * held it are cancelled, so that a late payment of theirs is no longer applied.
+ * held it are cancelled, so that a late payment of theirs is no longer applied. A user holding as
+ * many unpaid orders as `unpaid` allows is refused.
  */
-function createOrder(db: DB, key: string, user: SessionUser, basket: MealBasket, q: MealQuote, now: number) {
+function createOrder(
+  db: DB,
+  key: string,
+  unpaid: UnpaidLimits,
+  user: SessionUser,
+  basket: MealBasket,
+  q: MealQuote,
+  now: number,
+) {
   checkStock(basket)
   const merchant =
     one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', basket.storeId)?.name ?? ''
@@ -254,6 +264,7 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: MealBasket,
       )
       for (const o of earlier) cancelMealOrder(db, user.id, o.id)
     }
+    refuseTooManyUnpaid(db, user.id, unpaid)
     const count = basket.lines.reduce((sum, l) => sum + l.num, 0)
     const orderId = run(
       db,
@@ -343,7 +354,18 @@ export function createMealOrder(db: DB, key: string, user: SessionUser, req: Fas
   const p = read(req, { ids: id({ msg: NO_GOODS }), num: countParam, coupon_id: envelopeParam })
   const now = unixNow()
   const basket = goodsBasket(db, p.ids, p.num, now)
-  return ok(createOrder(db, key, user, basket, quote(db, user.id, basket, p.coupon_id, now), now), '下单成功')
+  return ok(
+    createOrder(
+      db,
+      key,
+      req.server.settings,
+      user,
+      basket,
+      quote(db, user.id, basket, p.coupon_id, now),
+      now,
+    ),
+    '下单成功',
+  )
 }
 
 /** `/cart/checkOut` without a delivery mode: set meals from a store's cart. */
@@ -356,7 +378,18 @@ export function checkOutMeals(db: DB, key: string, user: SessionUser, req: Fasti
   })
   const now = unixNow()
   const basket = cartBasket(db, user.id, rowIdsOf(p.ids), now)
-  return ok(createOrder(db, key, user, basket, quote(db, user.id, basket, p.coupon_id, now), now), '下单成功')
+  return ok(
+    createOrder(
+      db,
+      key,
+      req.server.settings,
+      user,
+      basket,
+      quote(db, user.id, basket, p.coupon_id, now),
+      now,
+    ),
+    '下单成功',
+  )
 }
 
 export default async function (app: FastifyInstance): Promise<void> {

@@ -161,11 +161,7 @@ function listRow(
   }
 }
 
-/**
- * Cancels an unpaid order of the user, or refuses. In one transaction: the status (only from
- * unpaid, and not while a payment voucher is under review), the waiting payments closed so that a
- * late notification finds nothing to apply, and the envelope the order held let go.
- */
+/** Cancels an unpaid order of the user (cancelUnpaidOrder), or refuses with the reason. */
 export function cancelMealOrder(db: DB, userId: number, orderId: number): void {
   if (cancelUnpaidOrder(db, 'meal', orderId, { userId })) return
   const order = ownMealOrder(db, userId, orderId)

@@ -33,19 +33,19 @@ interface CodeCheck {
  * good for the next try. The wrong try still counts against its code, outside the rolled-back
  * transaction (the check runs once more there and refuses the same way).
  */
-function consumeAll(db: DB, checks: readonly CodeCheck[], then: () => void): void {
+function consumeAll(db: DB, ip: string, checks: readonly CodeCheck[], then: () => void): void {
   let failed: CodeCheck | undefined
   try {
     db.transaction(() => {
       for (const check of checks) {
         failed = check
-        consumeCode(db, check.mobile, [check.event], check.code)
+        consumeCode(db, check.mobile, [check.event], check.code, ip)
       }
       failed = undefined
       then()
     })()
   } catch (err) {
-    if (err instanceof ApiError && failed) consumeCode(db, failed.mobile, [failed.event], failed.code)
+    if (err instanceof ApiError && failed) consumeCode(db, failed.mobile, [failed.event], failed.code, ip)
     throw err
   }
 }
@@ -109,6 +109,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     try {
       consumeAll(
         db,
+        req.ip,
         [
           { mobile: user.mobile, event: 'auth_mobile', code },
           { mobile: next, event: 'changemobile', code: captcha },
