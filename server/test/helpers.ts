@@ -118,7 +118,7 @@ export async function reviewKind(
 
 /**
  * A decision on the review console about one item of a kind; `html` sends it as the console's page
- * does; `note` is the text of the decision's note field (a refusal's reason).
+ * does; `reason` is the text of the reason field (a refusal's).
  */
 export function reviewDecide(
   app: FastifyInstance,
@@ -126,13 +126,13 @@ export function reviewDecide(
   id: unknown,
   decision: string,
   html = false,
-  note?: string,
+  reason?: string,
 ) {
   return app.inject({
     method: 'POST',
     url: `/demo/review/${key}/${String(id)}`,
     headers: html ? { ...FORM, accept: 'text/html' } : FORM,
-    payload: encodeParams(note === undefined ? { decision } : { decision, note }),
+    payload: encodeParams(reason === undefined ? { decision } : { decision, reason }),
   })
 }
 

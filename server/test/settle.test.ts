@@ -95,6 +95,9 @@ const convenienceCate = () =>
 /** What the review console shows of the newest application. */
 const reviewDetail = async () => (await reviewKind(s.app, 'applications')).waiting.at(-1)?.detail ?? ''
 
+const takeoutCategory = () =>
+  Number(s.app.db.prepare('SELECT id FROM store_categories WHERE type = 1 ORDER BY id LIMIT 1').pluck().get())
+
 describe('refusals', () => {
   it.each<[string, string, () => Params, string]>([
     ['a type other than 1 and 2', '/apply/settle', () => business({ type: 3 }), '请选择入驻类型'],
@@ -119,6 +122,19 @@ describe('refusals', () => {
       '请输入正确的联系电话',
     ],
     ['no industry', '/apply/settle', () => business({ industry: '' }), '请输入所属行业'],
+    ['a category of nothing', '/apply/settle', () => business({ cate_id: 99_999 }), '请选择所属行业'],
+    [
+      'a supermarket in a takeout category',
+      '/apply/settle',
+      () => business({ type: 2, cate_id: takeoutCategory() }),
+      '请选择所属行业',
+    ],
+    [
+      'a company in a category of nothing',
+      '/apply/company_settlement',
+      () => business({ type: 2, cate_id: 99_999 }),
+      '请选择所属行业',
+    ],
     [
       'an address of 101 characters',
       '/apply/settle',
@@ -335,7 +351,9 @@ describe('review', () => {
         images: JSON.stringify(params.image),
         content: '手工豆花\n甜咸都有',
         mobile: '0578-8160001',
-        address: '浙江省丽水市云棠县青石巷9号',
+        // the region once, the address as typed after it
+        city: '浙江省 丽水市 云棠县',
+        address: '青石巷9号',
         lat: 28.2028,
         lng: 119.5875,
         start_time: '08:00',
@@ -374,9 +392,9 @@ describe('review', () => {
     [
       'a category of convenience stores for a takeout store',
       () => ({ cate_id: convenienceCate() }),
-      '请选择店铺分类',
+      '请选择所属行业',
     ],
-    ['an unknown category', () => ({ cate_id: 999_999 }), '请选择店铺分类'],
+    ['an unknown category', () => ({ cate_id: 999_999 }), '请选择所属行业'],
     ['a negative minimum', () => ({ qi: '-1' }), '请输入正确的起送价'],
     ['a delivery fee of three decimals', () => ({ pei: '1.005' }), '请输入正确的配送费'],
   ])('refuses %s, recording nothing', async (_what, over, msg) => {
@@ -428,6 +446,38 @@ describe('review', () => {
     ).json<Reply>().data
     expect(detail.intr).toBe('<p>手工豆花</p><p>甜咸都有</p>')
     expect(storeStatus()).toBe(0)
+  })
+
+  const storeCate = (type: number, name: string) =>
+    Number(
+      s.app.db.prepare('SELECT id FROM store_categories WHERE type = ? AND name = ?').pluck().get(type, name),
+    )
+  const phoneCate = (name: string) =>
+    Number(s.app.db.prepare('SELECT id FROM phone_categories WHERE name = ?').pluck().get(name))
+
+  it('approving a merchant puts its store in the category chosen at settlement, named as its industry', async () => {
+    const chosen = storeCate(1, '中式快餐')
+    // whatever industry text comes along, the category decides
+    await post('/apply/settle', business({ cate_id: chosen, industry: '随便写的' }))
+    expect(mine()[0]).toMatchObject({ industry: '中式快餐', cate_id: chosen })
+    await decide(applicationId(), 'approve')
+    expect(s.app.db.prepare('SELECT cate_id FROM stores WHERE user_id = ?').pluck().get(myId)).toBe(chosen)
+  })
+
+  it('approving a company lists it under the phone-book category chosen at settlement', async () => {
+    const firstCate = s.app.db
+      .prepare('SELECT name FROM phone_categories ORDER BY sort, id LIMIT 1')
+      .pluck()
+      .get() as string
+    await post(
+      '/apply/company_settlement',
+      business({ type: 2, name: '东湖宠物诊所', cate_id: phoneCate(firstCate), industry: '' }),
+    )
+    await decide(applicationId(), 'approve')
+    const listed = s.app.db
+      .prepare("SELECT cate_id, industry FROM companies WHERE name = '东湖宠物诊所'")
+      .get() as { cate_id: number; industry: string }
+    expect(listed).toEqual({ cate_id: phoneCate(firstCate), industry: firstCate })
   })
 
   it('approving a rider marks the rider: no second rider application', async () => {

@@ -243,6 +243,7 @@ describe('the store’s order list', () => {
         'delivery_time',
         'goods',
         'id',
+        'line_count',
         'lines',
         'mobile',
         'order_amount',
@@ -250,9 +251,11 @@ describe('the store’s order list', () => {
         'order_sn',
         'order_status',
         'order_type',
+        // what the customer typed for the store
         'remark',
         'rider_name',
         'sku_name',
+        'total_num',
       ].sort(),
     )
     expect((row as Row & { mobile: string }).mobile).toBe('139****0101')
@@ -291,6 +294,18 @@ describe('accepting and refusing', () => {
     expect(m.snapshot(...TABLES)).toEqual(before)
   })
 
+  it('moves the store header’s "店铺销量" with a payment and a refusal, as the directory’s figure', async () => {
+    const header = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data.sales
+    const listed = async () =>
+      (await m.call('GET', '/store/storeList', { keyword: '陈记小馆', page: 1, page_size: 10 })).data.data[0]
+        .sales
+    const before = await header()
+    const { order } = paidOrder(3)
+    expect([await header(), await listed()]).toEqual([before + 3, before + 3])
+    expect((await m.call('POST', '/store/storeRefund', { order_id: order }, m.chen.token)).code).toBe(200)
+    expect([await header(), await listed()]).toEqual([before, before])
+  })
+
   it('refusing a paid order cancels it and gives back the payment, the coupon, the stock and the sales', async () => {
     const storeSales = () =>
       Number(db().prepare('SELECT sales FROM stores WHERE id = ?').pluck().get(m.chen.storeId))
@@ -317,6 +332,19 @@ describe('accepting and refusing', () => {
         )
         .get(order),
     ).toEqual({ status: 1, refund_amount: amount, refunded: 1 })
+    // the money goes back through the provider that took it
+    await m.s.app.refunds.run()
+    const outTradeNo = String(
+      db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ? AND status = 1').pluck().get(order),
+    )
+    expect(
+      db()
+        .prepare(
+          'SELECT r.amount, r.state FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_id = ?',
+        )
+        .all(order),
+    ).toEqual([{ amount, state: 'done' }])
+    expect(m.s.app.payments.standin.refundedOf(outTradeNo)).toBe(amount)
     expect(
       db().prepare('SELECT state, order_id, used_at FROM user_coupons WHERE id = ?').get(holding),
     ).toEqual({

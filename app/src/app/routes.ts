@@ -78,6 +78,8 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pageshop/settle/setindex', title: '' },
   { path: 'pageshop/settle/rider', title: '骑手入驻' },
   { path: 'pageshop/conpon/conpon', title: '我的优惠券' },
+  // the coupons anyone may claim, advertised by the home banner
+  { path: 'pageshop/conpon/receive', title: '领券中心' },
   { path: 'pageshop/storeManage/index', title: '', customBar: true },
   { path: 'pageshop/order/order', title: '', customBar: true },
   { path: 'pageshop/order/orderDetails', title: '', customBar: true },

@@ -18,6 +18,8 @@ export interface WithdrawalRecord {
   pay_type: number | string
   /** Unix seconds */
   create_time: number | string
+  /** Why review refused it (refused records only). */
+  reason?: string
 }
 
 /** The labels of a record, by field and value; `other` for any value not listed. */
@@ -47,6 +49,11 @@ export const recordDetail = (r: WithdrawalRecord) =>
 
 /** The amount: a credit with "+", a withdrawal as sent. */
 export const recordAmount = (r: WithdrawalRecord) => (isIncome(r) ? `+${r.user_money}` : String(r.user_money))
+
+/** The reason a refused record gives, or '' (none given, or not refused). */
+export function withdrawReason(r: Pick<WithdrawalRecord, 'pay_status' | 'reason'>): string {
+  return withdrawState(r) === LABELS.pay_status.other && typeof r.reason === 'string' ? r.reason.trim() : ''
+}
 
 /** "YYYY.MM.DD hh:mm" of a time in seconds; empty for a missing or unreadable one. */
 export function withdrawTime(createTime: number | string | null | undefined): string {

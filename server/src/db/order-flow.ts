@@ -18,7 +18,7 @@ import { CREDIT, move } from './ledger.ts'
 
 export { CREDIT }
 import type { DB } from './open.ts'
-import { ORDER_STATUS, ORDER_TYPE } from './order-status.ts'
+import { ORDER_STATUS, ORDER_TYPE, REDEEMABLE } from './order-status.ts'
 import { one, run, unixNow } from './query.ts'
 
 /** How an order was completed. */
@@ -103,12 +103,7 @@ const COMPLETES_FROM: Record<CompletedBy, readonly number[]> = {
   code: [ORDER_STATUS.inProgress],
   tap: [ORDER_STATUS.inProgress],
   // the store's counter, for a pick-up order paid and not finished (accepted or not)
-  counter: [
-    ORDER_STATUS.awaitingStore,
-    ORDER_STATUS.awaitingRider,
-    ORDER_STATUS.pickingUp,
-    ORDER_STATUS.inProgress,
-  ],
+  counter: REDEEMABLE,
 }
 
 /** Who completes: the rider of a delivery, or the store of a pick-up order. */

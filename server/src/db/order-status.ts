@@ -20,5 +20,29 @@ export const ORDER_STATUS = {
 
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
+/** Orders whose code the store may redeem: paid and neither cancelled nor finished yet. */
+export const REDEEMABLE: readonly number[] = [
+  ORDER_STATUS.awaitingStore,
+  ORDER_STATUS.awaitingRider,
+  ORDER_STATUS.pickingUp,
+  ORDER_STATUS.inProgress,
+]
+
 /** 1 delivery to an address, 2 pick-up at the store. */
 export const ORDER_TYPE = { delivery: 1, pickUp: 2 } as const
+
+/** `order_status` of a goods-page order (table `meal_orders`). */
+export const MEAL_STATUS = {
+  unpaid: 0,
+  toUse: 1,
+  toEvaluate: 2,
+  completed: 3,
+  closed: 4,
+  refund: 6,
+  /** the voucher is shown at the store */
+  atStore: 7,
+  cancelled: 8,
+} as const
+
+/** `voucher_status` of a goods-page order: review of a payment voucher. */
+export const VOUCHER = { none: 0, waiting: 1, accepted: 2, refused: 3 } as const

@@ -44,9 +44,12 @@ interface ApplicationRow {
   lat: number | null
   lng: number | null
   contact_phone: string
+  front_card: string
+  back_card: string
+  /** The directory category chosen at settlement, when one was. */
+  cate_id: number | null
   qi: number
   pei: number
-  cate_id: number | null
   created_at: number
 }
 
@@ -55,7 +58,7 @@ const placeOf = (a: ApplicationRow) => a.city.replace(/\s+/g, '') + a.address
 
 function detail(a: ApplicationRow): string {
   if (a.kind === 'rider')
-    // the identity cards stay out of every page
+    // the identity cards stay out of this text (the demo's page shows it); the console shows them
     return `手机号：${a.mobile}\n紧急联系人电话：${a.contact_phone}\n地址：${placeOf(a)}\n身份证正反面已上传`
   const pictures = jsonList(a.images).length
   return [
@@ -75,9 +78,16 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
   let storeId = user?.store_id ?? owned?.id
   if (!storeId) {
     const type = storeTypeOf(a.kind)
-    // the category the application chose, else the one its industry names
+    // the category chosen at settlement, else one of the industry's name
     const cate =
-      one<{ id: number }>(db, 'SELECT id FROM store_categories WHERE id = ? AND type = ?', a.cate_id, type) ??
+      (a.cate_id === null
+        ? undefined
+        : one<{ id: number }>(
+            db,
+            'SELECT id FROM store_categories WHERE id = ? AND type = ?',
+            a.cate_id,
+            type,
+          )) ??
       one<{ id: number }>(db, 'SELECT id FROM store_categories WHERE type = ? AND name = ?', type, a.industry)
     const sort = one<{ n: number }>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM stores')?.n ?? 0
     storeId = run(
@@ -94,8 +104,9 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
       a.qi,
       a.pei,
       a.phone,
+      // the region once, in `city`; the address is what was typed after it
       a.city,
-      placeOf(a),
+      a.address || placeOf(a),
       a.lat ?? CENTRE.lat,
       a.lng ?? CENTRE.lng,
       sort,
@@ -113,13 +124,18 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
 }
 
 function listCompany(db: DB, a: ApplicationRow, now: number): void {
-  // with the entries of the same industry, else among the companies that entered on their own
+  // the category chosen at settlement, else with the entries of the same industry, else among the
+  // companies that entered on their own
   const cate =
+    (a.cate_id === null
+      ? undefined
+      : one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE id = ?', a.cate_id)) ??
     one<{ id: number }>(
       db,
       'SELECT cate_id AS id FROM companies WHERE industry = ? AND cate_id IS NOT NULL ORDER BY id LIMIT 1',
       a.industry,
-    ) ?? one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE name = ?', COMPANY_CATEGORY)
+    ) ??
+    one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE name = ?', COMPANY_CATEGORY)
   const sort =
     one<{ n: number }>(
       db,
@@ -156,7 +172,7 @@ export const applications: ReviewKind = {
   title: '入驻申请',
   decisions: [
     { key: 'approve', label: '通过' },
-    { key: 'refuse', label: '驳回', note: '驳回理由' },
+    { key: 'refuse', label: '驳回', reason: true },
   ],
   waiting: (db) =>
     all<ApplicationRow & { nickname: string }>(
@@ -169,8 +185,36 @@ export const applications: ReviewKind = {
       title: `${a.nickname} · ${KIND_NAMES[a.kind]} · ${a.name}`,
       detail: detail(a),
       created_at: a.created_at,
+      user_id: a.user_id,
+      facts: [
+        { label: '类型', value: KIND_NAMES[a.kind] },
+        { label: a.kind === 'rider' ? '姓名' : '名称', value: a.name },
+        ...(a.kind === 'rider'
+          ? [
+              { label: '手机号', value: a.mobile },
+              { label: '紧急联系人电话', value: a.contact_phone },
+            ]
+          : [
+              { label: '联系电话', value: a.phone },
+              { label: '所属行业', value: a.industry },
+              ...(isStoreKind(a.kind)
+                ? [
+                    { label: '起送价', value: `¥${yuan(a.qi)}` },
+                    { label: '配送费', value: `¥${yuan(a.pei)}` },
+                  ]
+                : []),
+            ]),
+        { label: '地址', value: placeOf(a) },
+      ],
+      pictures:
+        a.kind === 'rider'
+          ? [{ label: '身份证正反面', paths: [a.front_card, a.back_card].filter(Boolean) }]
+          : [
+              { label: 'Logo', paths: a.logo ? [a.logo] : [] },
+              { label: '图片', paths: jsonList<string>(a.images).filter((x) => typeof x === 'string') },
+            ],
     })),
-  decide(db, id, decision, note = '') {
+  decide(db, id, decision, reason = '') {
     const a = one<ApplicationRow>(
       db,
       'SELECT * FROM settlement_applications WHERE id = ? AND status = ?',
@@ -185,7 +229,7 @@ export const applications: ReviewKind = {
       'UPDATE settlement_applications SET status = ?, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND status = ?',
       approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.refused,
       now,
-      approve ? '' : note.trim() || DEFAULT_REFUSAL,
+      approve ? '' : reason.trim() || DEFAULT_REFUSAL,
       id,
       APPLICATION_STATUS.review,
     ).changes

@@ -1,6 +1,7 @@
 // Every family of backend calls, registered under /api. A new family is one module here plus its
 // test file; the modules never share state except through the database.
 import type { FastifyInstance } from 'fastify'
+import { formsOnly } from '../http/bodies.ts'
 import account from './account.ts'
 import address from './address.ts'
 import cart from './cart.ts'
@@ -27,12 +28,14 @@ import settle from './settle.ts'
 import store from './store.ts'
 import storeorders from './storeorders.ts'
 import storepage from './storepage.ts'
+import unpaid from './unpaid.ts'
 import user from './user.ts'
 import wallet from './wallet.ts'
 
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  formsOnly(app)
   for (const module of [
     common,
     home,
@@ -62,6 +65,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     rider,
     listings,
     settle,
+    unpaid,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

@@ -4,7 +4,6 @@
 // a goods or category id of another store reads as missing.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { ORDER_STATUS } from '../db/order-status.ts'
 import { all, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { parseYuan, yuan } from '../http/money.ts'
@@ -29,15 +28,6 @@ export const MAX_PICTURES = 9
 export const PRICE_MAX = 9_999_999
 const SPEC_TEXT_MAX = 40_000
 const MALFORMED = '规格参数错误'
-
-/** The orders whose goods count as sold: paid, and neither refused nor cancelled. */
-const SOLD = [
-  ORDER_STATUS.awaitingStore,
-  ORDER_STATUS.awaitingRider,
-  ORDER_STATUS.pickingUp,
-  ORDER_STATUS.inProgress,
-  ORDER_STATUS.completed,
-]
 
 interface GoodsRow {
   id: number
@@ -256,20 +246,14 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get('/store/storeInfo', async (req) => {
     const { storeId } = requireStore(req)
-    const s = one<{ id: number; name: string; logo: string }>(
+    // the store's sold counter, the figure its directory row and pages show: a payment adds the
+    // items, a refused order takes them back
+    const s = one<{ id: number; name: string; logo: string; sales: number }>(
       db,
-      'SELECT id, name, logo FROM stores WHERE id = ?',
+      'SELECT id, name, logo, sales FROM stores WHERE id = ?',
       storeId,
     )
-    // counted from the orders, so a refused or cancelled order takes its items back
-    const sold = one<{ n: number | null }>(
-      db,
-      `SELECT SUM(l.num) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-       WHERE o.store_id = ? AND o.paid_at IS NOT NULL AND o.order_status IN (${SOLD.map(() => '?').join(', ')})`,
-      storeId,
-      ...SOLD,
-    )
-    return ok({ id: s?.id, name: s?.name, logo: mediaUrl(req, s?.logo), sales: Number(sold?.n ?? 0) })
+    return ok({ id: s?.id, name: s?.name, logo: mediaUrl(req, s?.logo), sales: s?.sales ?? 0 })
   })
 
   app.get('/store/cateList', async (req) => {

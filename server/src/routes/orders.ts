@@ -2,7 +2,7 @@
 // redemption code as a QR picture, and removing an order from the user's own list.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { ORDER_STATUS, type OrderStatus } from '../db/order-status.ts'
+import { ORDER_STATUS, REDEEMABLE, type OrderStatus } from '../db/order-status.ts'
 import { all, jsonList, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
 import { townDateTime } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
@@ -130,6 +130,11 @@ export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) 
     order_detail: first ? { goods_name: first.goods_name, num: first.num } : {},
     sku_name: first ? skuNames(first.sku_names) : [],
     order_amount: yuan(order.order_amount),
+    // the row shows its first line; these say how much more the order holds
+    line_count: lines.length,
+    total_num: lines.reduce((sum, l) => sum + l.num, 0),
+    // the store reads what its customer asked for before accepting
+    remark: order.remark,
   }
 }
 
@@ -228,11 +233,12 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/order/orderDetail', async (req) => {
     const user = requireUser(req)
     const p = read(req, { id: id({ msg: NO_ORDER }) })
-    // the merchant of the order's store reads it too, but not the code the customer shows at the counter
+    // the merchant of the order's store reads it too, but not the code the customer shows at the
+    // counter; and the code shows only while the store can still redeem it
     const own = ownOrder(db, user.id, p.id)
     const order = own ?? storeOrder(db, user.id, p.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
-    const code = own ? (order.verify_code ?? '') : ''
+    const code = own && REDEEMABLE.includes(order.order_status) ? (order.verify_code ?? '') : ''
     const rider =
       order.rider_id === null
         ? undefined
@@ -252,6 +258,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       order_amount: yuan(order.order_amount),
       delivery_time: order.delivery_time,
       address_detail: order.address_detail,
+      // what the customer typed at checkout, for the customer and the store alike
+      remark: order.remark,
       service: order.service,
       rider_name: order.rider_name,
       // the rider's number while the order is on its way, for the customer and the store to call
@@ -262,7 +270,6 @@ export default async function (app: FastifyInstance): Promise<void> {
           : '',
       consignee: customerName(db, order),
       consignee_mobile: masked(order.consignee_mobile),
-      remark: order.remark,
       createtime: townDateTime(order.created_at),
       pay_type: PAY_TYPE_TEXT[order.pay_type] ?? order.pay_type,
       can_evaluate: evaluable(db, order) ? 1 : 0,

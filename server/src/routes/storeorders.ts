@@ -5,14 +5,16 @@
 // refusal sent at once end with exactly one of them done.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { giveBack } from '../db/order-cancel.ts'
 import { acceptOrder, refuseOrder } from '../db/order-flow.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
-import { all, one, run, unixNow } from '../db/query.ts'
+import { all, one, unixNow } from '../db/query.ts'
 import { TOWN_UTC_OFFSET_MINUTES, townDateTime } from '../db/town.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { requireStore } from '../http/store-owner.ts'
+import { refundPayment } from '../services/payment/refunds.ts'
 import { allLines, customerName, listRow, orderListPage, type LineRow, type OrderRow } from './orders.ts'
 import { masked } from './wallet.ts'
 
@@ -28,51 +30,6 @@ function ownStoreOrder(db: DB, storeId: number, orderId: number): OrderRow {
   const row = one<OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND store_id = ?', orderId, storeId)
   if (!row) fail(NO_ORDER)
   return row
-}
-
-/**
- * Gives a refused order back, in the caller's transaction: the payment refunded to the payer, the
- * coupon to its holder, the items to the stock, the sales counts down again.
- */
-function giveBack(
-  db: DB,
-  order: { id: number; store_id: number | null; user_coupon_id: number | null },
-  now: number,
-) {
-  run(
-    db,
-    `UPDATE payments SET refunded_at = ?, refund_amount = amount
-     WHERE order_id = ? AND status = 1 AND refunded_at IS NULL`,
-    now,
-    order.id,
-  )
-  if (order.user_coupon_id !== null) {
-    run(
-      db,
-      'UPDATE user_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND state = 1 AND order_id = ?',
-      order.user_coupon_id,
-      order.id,
-    )
-  }
-  const lines = all<{ goods_id: number; num: number }>(
-    db,
-    'SELECT goods_id, SUM(num) AS num FROM order_lines WHERE order_id = ? GROUP BY goods_id',
-    order.id,
-  )
-  for (const l of lines) {
-    run(
-      db,
-      `UPDATE goods SET stock = CASE WHEN stock IS NULL THEN NULL ELSE stock + ? END, sales = MAX(0, sales - ?)
-       WHERE id = ?`,
-      l.num,
-      l.num,
-      l.goods_id,
-    )
-  }
-  const total = lines.reduce((sum, l) => sum + l.num, 0)
-  if (order.store_id !== null) {
-    run(db, 'UPDATE stores SET sales = MAX(0, sales - ?) WHERE id = ?', total, order.store_id)
-  }
 }
 
 /**
@@ -100,7 +57,6 @@ function storeRow(db: DB) {
     lines: allLines(req, lines),
     consignee: customerName(db, order),
     mobile: masked(order.consignee_mobile),
-    remark: order.remark,
     delivery_time: order.delivery_time,
     createtime: townDateTime(order.created_at),
     rider_name: order.rider_name,
@@ -139,12 +95,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const refused = db.transaction(() => {
       const now = unixNow()
       if (!refuseOrder(db, storeId, p.order_id, now)) return false
-      const order = one<{ id: number; store_id: number | null; user_coupon_id: number | null }>(
-        db,
-        'SELECT id, store_id, user_coupon_id FROM orders WHERE id = ?',
-        p.order_id,
-      )
-      if (order) giveBack(db, order, now)
+      // the payment back to the provider that took it; the coupon, the stock and the sales back too
+      refundPayment(db, { orderId: p.order_id }, { reason: '商家拒单退款', now })
+      giveBack(db, 'order', p.order_id, true)
       return true
     })()
     if (!refused) {

@@ -13,6 +13,7 @@ import { accountOf, consumeCode, userRecord, type CodeEvent } from './account.ts
 import { documentText } from './content.ts'
 import { MEAL_STATUS, REFUND } from './mealorders.ts'
 import { riderState } from './rider.ts'
+import { applicationState } from './settle.ts'
 
 export const NICKNAME_MAX = 20
 
@@ -35,19 +36,19 @@ interface CodeCheck {
  * good for the next try. The wrong try still counts against its code, outside the rolled-back
  * transaction (the check runs once more there and refuses the same way).
  */
-function consumeAll(db: DB, checks: readonly CodeCheck[], then: () => void): void {
+function consumeAll(db: DB, ip: string, checks: readonly CodeCheck[], then: () => void): void {
   let failed: CodeCheck | undefined
   try {
     db.transaction(() => {
       for (const check of checks) {
         failed = check
-        consumeCode(db, check.mobile, [check.event], check.code)
+        consumeCode(db, check.mobile, [check.event], check.code, ip)
       }
       failed = undefined
       then()
     })()
   } catch (err) {
-    if (err instanceof ApiError && failed) consumeCode(db, failed.mobile, [failed.event], failed.code)
+    if (err instanceof ApiError && failed) consumeCode(db, failed.mobile, [failed.event], failed.code, ip)
     throw err
   }
 }
@@ -69,9 +70,15 @@ export default async function (app: FastifyInstance): Promise<void> {
     const user = requireUser(req)
     // The record of the sign-in replies, without a token: the app already holds its own.
     const { token: _none, ...record } = userRecord(req, user, '')
-    // the rider application's state, which the user centre's rider entry follows
+    // how the user's phone-book and rider applications stand, in the codes of store_status; a
+    // refused rider reads why
     const rider = riderState(db, user.id)
-    return ok({ ...record, rider_status: rider.status, rider_reason: rider.reason })
+    return ok({
+      ...record,
+      company_status: applicationState(db, user.id, ['company']),
+      rider_status: rider.status,
+      rider_reason: rider.reason,
+    })
   })
 
   // type 0: the nickname; type 1: the avatar, a picture this user uploaded here.
@@ -108,6 +115,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     try {
       consumeAll(
         db,
+        req.ip,
         [
           { mobile: user.mobile, event: 'auth_mobile', code },
           { mobile: next, event: 'changemobile', code: captcha },

@@ -124,21 +124,24 @@ interface WithdrawalRow {
   account: string
   open_bank: string
   pay_status: number
+  refuse_reason: string
   created_at: number
 }
 
 /**
  * The review's decision on a waiting withdrawal, once: paid out (the amount leaves `withd_price`)
- * or refused (it goes back to the balance it came from). False when it was not waiting.
+ * or refused (it goes back to the balance it came from; `reason` is what the user reads). False
+ * when it was not waiting.
  */
-export function settleWithdrawal(db: DB, id: number, approve: boolean): boolean {
+export function settleWithdrawal(db: DB, id: number, approve: boolean, reason = ''): boolean {
   const settle = db.transaction(() => {
     const w = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', id)
     if (!w) return false
     const decided = run(
       db,
-      'UPDATE withdrawals SET pay_status = ? WHERE id = ? AND pay_status = ?',
+      'UPDATE withdrawals SET pay_status = ?, refuse_reason = ? WHERE id = ? AND pay_status = ?',
       approve ? WITHDRAWAL.paid : WITHDRAWAL.refused,
+      approve ? '' : reason,
       id,
       WITHDRAWAL.waiting,
     ).changes
@@ -260,7 +263,7 @@ export default async function (app: FastifyInstance): Promise<void> {
             account_name: holder(p, 'bank_name'),
           }
     request(db, user.id, { source: 'money', amount, fee, ...target }, '余额不足')
-    return ok(null, '提现申请已提交')
+    return ok(null, '提现申请已提交，请等待审核')
   })
 
   // The withdrawable earnings to the bound account of the chosen kind: 1 Alipay, 2 WeChat, 3 bank.
@@ -329,6 +332,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         fee: yuan(w.fee),
         pay_type: w.pay_type,
         create_time: w.created_at,
+        // why review refused it; empty otherwise
+        reason: w.pay_status === WITHDRAWAL.refused ? w.refuse_reason : '',
       })),
       ...credits.map((c) => ({
         key: `i${c.id}`,

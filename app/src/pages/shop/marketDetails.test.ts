@@ -95,6 +95,22 @@ describe('loading', () => {
     expect([s.deliveryText(), s.deliveryText(true)]).toEqual(['配送费：¥3.00', '配送费：¥ 3.00'])
   })
 
+  it('shown again, brings the cart bar and the goods rows in line with the cart, the list kept', async () => {
+    const s = await open({
+      'GET /cart/storeCartList': [
+        ok([cartRow(90, 1, 2, '12.50', 2)]),
+        // meanwhile the goods screen added goods 2 and the cart panel there removed goods 1
+        ok([cartRow(91, 2, 3, '10.00', 3)]),
+      ],
+    })
+    expect(s.badge()).toBe('2')
+    await s.onShow()
+    const row = (id: number) => s.state.goodsList.find((g) => g.id === id)!
+    expect([s.badge(), s.state.cost_price.fee]).toEqual(['3', 30])
+    expect([row(1).is_cart, row(2).is_cart, row(2).num]).toEqual([2, 1, 3])
+    expect(goodsAsks(s)).toHaveLength(1)
+  })
+
   it('asks no cart before anyone has signed in', async () => {
     const s = await open({}, {})
     expect(s.platform.sent('GET /cart/storeCartList')).toEqual([])

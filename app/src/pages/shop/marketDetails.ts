@@ -101,8 +101,6 @@ export default defineScreen((ctx) => {
     read: (data) => readPage(data?.list),
   })
 
-  let shownBefore = false
-
   async function getStore(): Promise<void> {
     try {
       const r = await ctx.$get<StoreInfo>({ url: '/store/storeDetail', data: { id: state.id } })
@@ -129,6 +127,9 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /** The first showing comes with the load, which asks the cart itself. */
+  let shownBefore = false
+
   return {
     state,
     ...cart,
@@ -139,13 +140,16 @@ export default defineScreen((ctx) => {
       return Promise.all([getStore(), list.first(), cart.initCart()])
     },
 
-    /** Shown again (back from a goods page or checkout): the hours may have changed meanwhile. */
-    onShow(): Promise<void> | void {
+    /**
+     * Shown again (back from a goods page or checkout): the cart follows what other screens left in
+     * it, and the hours may have changed meanwhile.
+     */
+    async onShow(): Promise<void> {
       if (!shownBefore) {
         shownBefore = true
         return
       }
-      return getStore()
+      await Promise.all([cart.refreshCart(), getStore()])
     },
 
     /** "休息中 · 营业时间 08:00-22:00" while the store is closed, shown before the goods. */

@@ -63,6 +63,17 @@ describe('loading', () => {
   })
 })
 
+describe('the customer’s remark', () => {
+  it.each([
+    ['a remark', { remark: '少辣，不要香菜' }, '少辣，不要香菜'],
+    ['blanks only', { remark: '  ' }, ''],
+    ['none', {}, ''],
+  ])('with %s shows "%s"', async (_what, extra, shown) => {
+    const s = await open(ok(detail(extra)))
+    expect(s.remark()).toBe(shown)
+  })
+})
+
 describe('blocks', () => {
   it.each([
     [0, { label: '待付款', line: '订单待付款' }],
@@ -71,7 +82,8 @@ describe('blocks', () => {
     [3, { label: '进行中', line: '订单正在进行中，请等待哦' }],
     [4, { label: '已取消', line: '订单已取消' }],
     [5, { label: '已完成', line: '订单已完成' }],
-    [6, null],
+    // paid, and the details say it waits for the store
+    [6, { label: '待接单', line: '等待商家接单' }],
     [9, null],
   ])('status %i has the status block %j', async (order_status, block) => {
     const s = await open(ok(detail({ order_status })))
@@ -153,15 +165,16 @@ describe('the store’s view, the rider and the evaluation', () => {
     ['a delivery', 1, '人民路18号'],
     ['a pick-up', 2, '到店自提'],
   ])(
-    'the store’s merchant sees who ordered %s, the masked number, where it goes and the remark',
+    'the store’s merchant sees who ordered %s, the masked number and where it goes, and the remark once',
     async (_name, type, to) => {
       const s = await openAs({ id: 2, store_id: 7 }, { order_type: type })
       expect(s.customer()).toEqual([
         { label: '顾客', value: '棠溪阿婆' },
         { label: '联系电话', value: '139****0101' },
         { label: '收货地址', value: to },
-        { label: '备注', value: '不要香菜' },
       ])
+      // among the order's facts, as its customer reads it
+      expect(s.remark()).toBe('不要香菜')
     },
   )
 

@@ -1,5 +1,5 @@
 // One shop or store order: its status, the redemption code, the lines and amounts as paid, the
-// delivery and the order's own facts.
+// delivery and the order's own facts with the customer's remark.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { ORDER_TYPE, detailsStatus, showsDelivery } from '@/domain/orderStatus'
@@ -30,9 +30,10 @@ export interface OrderDetail {
   rider_name?: string
   /** The rider's number while the order is on its way. */
   rider_mobile?: string
-  /** Who the order is for and a masked number; the customer's remark. */
+  /** Who the order is for and a masked number. */
   consignee?: string
   consignee_mobile?: string
+  /** What the customer typed at checkout; empty when nothing. */
   remark?: string
   order_sn: string
   createtime: string
@@ -89,7 +90,7 @@ export default defineScreen((ctx) => {
     },
     getDetail,
 
-    /** The store's block: who ordered, the masked number, the address of a delivery, the remark. */
+    /** The store's block: who ordered, the masked number, the address of a delivery (the remark is among the facts). */
     customer(): { label: string; value: string }[] {
       const o = order()
       if (!o || !storeView()) return []
@@ -98,7 +99,6 @@ export default defineScreen((ctx) => {
         { label: '顾客', value: o.consignee ?? '' },
         { label: '联系电话', value: o.consignee_mobile ?? '' },
         { label: '收货地址', value: delivery ? (o.address_detail ?? '') : '到店自提' },
-        { label: '备注', value: o.remark ?? '' },
       ].filter((row) => row.value)
     },
     /** "评价" of a completed store order, for its customer. */
@@ -123,6 +123,8 @@ export default defineScreen((ctx) => {
       return o ? showsDelivery(o) : false
     },
     lines: () => order()?.order_detail ?? [],
+    /** The customer's remark, shown to the customer and to the store; "" when there is none. */
+    remark: () => String(order()?.remark ?? '').trim(),
     skuText: (line: OrderLine) => (Array.isArray(line.sku_name) ? line.sku_name.join('、') : ''),
     /** An absent delivery fee reads as 0. */
     deliveryFee: () => {

@@ -81,6 +81,16 @@ describe('the list', () => {
     expect([s.statusText(row(1, status)), s.actions(row(1, status))]).toEqual([label, actions])
   })
 
+  it.each([
+    [1, ''],
+    [3, '等3种商品'],
+    ['2', '等2种商品'],
+    [undefined, ''],
+  ])('an order of %j lines shows "%s" beside its first', async (line_count, text) => {
+    const s = await open()
+    expect(s.moreLines({ ...row(1, 5), line_count })).toBe(text)
+  })
+
   it('a tapped order opens its details', async () => {
     const s = await open()
     await s.toDetails(row(42))

@@ -3,7 +3,7 @@
 import { ORDER_TYPE, storeActions, storeLabel, type StoreAction } from '@/domain/orderStatus'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { useOrderList, type OrderRow } from '@/pageshop/order/orderList'
+import { moreLinesText, useOrderList, type OrderRow } from '@/pageshop/order/orderList'
 
 /** A line of a store order: what was ordered with its choices. */
 export interface StoreOrderLine {
@@ -73,6 +73,9 @@ export default defineScreen((ctx) => {
     answer,
     deltel,
     statusText: (item: OrderRow) => storeLabel(item.order_status),
+    /** "等N种商品" beside the first line, for a reply that lists only that one. */
+    moreLines: (item: StoreOrderRow) =>
+      Array.isArray(item.lines) && item.lines.length ? '' : moreLinesText(item),
     actions: (item: OrderRow): readonly StoreAction[] => storeActions(item.order_status),
     jiedan: (item: OrderRow) => answer('/store/storeAccept', item),
     judan,

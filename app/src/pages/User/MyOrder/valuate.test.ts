@@ -128,6 +128,8 @@ describe('"确定"', () => {
       store_id: '4',
     })
     expect(s.platform.toasts.at(-1)).toMatchObject({ title: '评价成功', mask: true })
+    // the header keeps the store's picture while the toast shows
+    expect(s.state.info.image).toBe(ORDER.storeimage)
     await advance(1499)
     expect(s.urls().at(-1)).toBe(`${ROUTE}?id=31`)
     await advance(1)
@@ -164,10 +166,11 @@ describe('"确定"', () => {
     await picking
     await s.submit()
     expect(s.platform.lastToast()).toBe('该订单已评价')
-    expect([s.urls().at(-1), s.state.info.content, s.pics.paths()]).toEqual([
+    expect([s.urls().at(-1), s.state.info.content, s.pics.paths(), s.state.info.image]).toEqual([
       `${ROUTE}?id=31`,
       '好吃',
       ['/uploads/20260105/slow.png'],
+      ORDER.storeimage,
     ])
   })
 })

@@ -85,7 +85,6 @@ export default defineScreen((ctx) => {
     }
     const paths = pics.paths()
     state.info.detail_images = paths
-    state.info.image = paths.join(',')
     let msg: string
     try {
       const r = await ctx.$post({
@@ -98,6 +97,8 @@ export default defineScreen((ctx) => {
           is_present: bit(state.is_present),
           satisfaction: state.satisfaction,
           ...state.info,
+          // the pictures sent go in their own field: `info.image` stays the header's store picture
+          image: paths.join(','),
           ...(state.order_type ? { order_type: state.order_type } : {}),
         },
       })

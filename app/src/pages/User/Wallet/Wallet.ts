@@ -10,6 +10,7 @@ import {
   recordTitle,
   storedRecord,
   withdrawDestination,
+  withdrawReason,
   withdrawState,
   withdrawTime,
   type StoredFigures,
@@ -79,6 +80,7 @@ export default defineScreen((ctx) => {
     titleText: recordTitle,
     detailText: recordDetail,
     amountText: recordAmount,
+    reasonText: withdrawReason,
     timeText: (r: WithdrawalRecord) => withdrawTime(r.create_time),
 
     toWithdraw() {

@@ -200,6 +200,15 @@ describe('what the detail shows', () => {
     expect(s.atStore()).toBe(shown)
   })
 
+  it.each([
+    [3, 0, true],
+    [3, 1, false],
+    [2, 0, false],
+  ])('status %i, evaluated %i: "去评价" shows: %s', async (order_status, is_evaluated, shown) => {
+    const s = await open({ replies: { 'POST /order/orderInfo': ok(info({ order_status, is_evaluated })) } })
+    expect(s.canEvaluate()).toBe(shown)
+  })
+
   it('"去评价" of a completed order opens the evaluation with the order and the line', async () => {
     const s = await open({ replies: { 'POST /order/orderInfo': ok(info({ order_status: 3 })) } })
     expect(s.canEvaluate()).toBe(true)

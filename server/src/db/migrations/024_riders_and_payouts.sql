@@ -29,11 +29,11 @@ CREATE UNIQUE INDEX balance_entries_meal_payout ON balance_entries (reason, meal
 CREATE INDEX balance_entries_user_time ON balance_entries (user_id, created_at);
 
 -- Why an application was refused, as the applicant reads it; and what a store application asks
--- for its store: the minimum order, the delivery fee (cents) and the directory category.
+-- for its store: the minimum order and the delivery fee (cents). The directory category it chose
+-- is the column cate_id, already there.
 ALTER TABLE settlement_applications ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
 ALTER TABLE settlement_applications ADD COLUMN qi INTEGER NOT NULL DEFAULT 0 CHECK (qi >= 0);
 ALTER TABLE settlement_applications ADD COLUMN pei INTEGER NOT NULL DEFAULT 0 CHECK (pei >= 0);
-ALTER TABLE settlement_applications ADD COLUMN cate_id INTEGER REFERENCES store_categories (id);
 
 -- A completed shop or store order is evaluated once, like a goods-page order.
 ALTER TABLE comments ADD COLUMN order_id INTEGER REFERENCES orders (id);
