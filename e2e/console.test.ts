@@ -120,4 +120,28 @@ journeys('operator console', () => {
       )
       .toContainEqual(expect.stringContaining(saved.image))
   })
+
+  it('lists the delivery orders no rider has taken in time, each leading to its store', async () => {
+    screenshotOnFailure('console-unclaimed')
+    const db = ctx.running.app.db
+    const desk = operator.page
+    const minutes = ctx.running.app.settings.unclaimedMinutes
+    // a delivery order of the demo town waiting for a rider, accepted long enough ago
+    const waiting = db
+      .prepare(
+        `SELECT o.id, o.order_sn, o.store_id, s.name AS store FROM orders o JOIN stores s ON s.id = o.store_id
+         WHERE o.order_status = 1 AND o.order_type = 1 AND o.rider_id IS NULL ORDER BY o.id LIMIT 1`,
+      )
+      .get() as { id: number; order_sn: string; store_id: number; store: string }
+    db.prepare('UPDATE orders SET accepted_at = ? WHERE id = ?').run(
+      Math.floor(Date.now() / 1000) - (minutes + 5) * 60,
+      waiting.id,
+    )
+    await desk.getByRole('menuitem', { name: '无人接单' }).click()
+    await shown(desk, '无人接单', 'the orders no rider has taken')
+    const row = desk.locator('.el-table__row', { hasText: waiting.order_sn })
+    await expect.poll(() => row.textContent()).toContain(waiting.store)
+    await row.getByRole('link', { name: waiting.store }).click()
+    await expect.poll(() => desk.url()).toContain(`/console/people/stores/${waiting.store_id}`)
+  })
 })

@@ -5,6 +5,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/queues/applications' },
   { path: '/sign-in', component: () => import('./pages/SignIn.vue'), meta: { open: true, title: '登录' } },
   { path: '/queues/:kind', component: () => import('./pages/Queue.vue'), meta: { title: '待处理' } },
+  { path: '/unclaimed', component: () => import('./pages/Unclaimed.vue'), meta: { title: '无人接单' } },
   { path: '/content/banners', component: () => import('./pages/Banners.vue'), meta: { title: '轮播图' } },
   { path: '/content/notices', component: () => import('./pages/Notices.vue'), meta: { title: '公告' } },
   { path: '/content/documents', component: () => import('./pages/Documents.vue'), meta: { title: '文档' } },

@@ -7,6 +7,7 @@ import { ORDER_STATUS } from '../src/db/order-status.ts'
 import { issueToken } from '../src/http/auth.ts'
 import { unclaimedOrders } from '../src/review/unclaimed.ts'
 import { buildServer } from '../src/server.ts'
+import { consoleCall, newOperator, signIn } from './console.fixture.ts'
 import {
   call,
   form,
@@ -504,6 +505,27 @@ describe('orders nobody takes', () => {
     expect(page.json().minutes).toBe(minutes)
     expect(page.json().orders.map((o: { id: number }) => o.id)).toContain(late)
     expect((await s.app.inject({ url: '/demo/review' })).body).toContain(`超过${minutes}分钟无人接单`)
+  })
+
+  it('are listed in the operator’s console for any operator, and for nobody signed out', async () => {
+    const minutes = s.app.settings.unclaimedMinutes
+    const late = place(ORDER_STATUS.awaitingRider, {
+      accepted: Math.floor(Date.now() / 1000) - minutes * 60 - 60,
+    })
+    const fresh = place(ORDER_STATUS.awaitingRider, { accepted: Math.floor(Date.now() / 1000) })
+    newOperator(s.app, 'dispatch', 'reviewer')
+    const reviewer = await signIn(s.app, 'dispatch')
+    const r = await consoleCall(s.app, 'GET', '/unclaimed', {}, reviewer)
+    expect(r.body.data.minutes).toBe(minutes)
+    const ids = r.body.data.orders.map((o: { id: number }) => o.id)
+    expect(ids).toContain(late)
+    expect(ids).not.toContain(fresh)
+    expect(r.body.data.orders.find((o: { id: number }) => o.id === late)).toMatchObject({
+      store_id: store.storeId,
+      store_name: '陈记小馆',
+      address: '人民路18号',
+    })
+    expect((await consoleCall(s.app, 'GET', '/unclaimed')).status).toBe(401)
   })
 })
 

@@ -9,6 +9,7 @@ import { read, text } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
 import { yuan } from '../http/money.ts'
 import { KINDS, REASON_MAX, decideOnce, kindOf, type ReviewItem, type ReviewKind } from '../review/index.ts'
+import { unclaimedOrders } from '../review/unclaimed.ts'
 import { maskMobile } from '../routes/forum.ts'
 import { audit } from './audit.ts'
 import { pathId, type ConsoleRouter, type Context } from './router.ts'
@@ -77,6 +78,14 @@ export function queueRoutes(r: ConsoleRouter): void {
   // The side menu's counts.
   r.get('/queues', 'reviewer', () =>
     ok(KINDS.map((k) => ({ key: k.key, title: k.title, count: k.waiting(db).length }))),
+  )
+
+  // Accepted delivery orders no rider has taken in time: nothing to decide, someone to call.
+  r.get('/unclaimed', 'reviewer', () =>
+    ok({
+      minutes: r.app.settings.unclaimedMinutes,
+      orders: unclaimedOrders(db, r.app.settings.unclaimedMinutes),
+    }),
   )
 
   r.get('/queues/:kind', 'reviewer', (req, ctx) => {

@@ -111,7 +111,7 @@ export function reviewRoutes(app: FastifyInstance): void {
     }
   })
 
-  // What the operator's console reads too: the accepted delivery orders no rider has taken in time.
+  // The accepted delivery orders no rider has taken in time, as the console's 无人接单 lists them.
   app.get(`${prefix}/review/unclaimed.json`, async (_req, reply) => {
     reply.header('cache-control', 'no-store')
     return {
