@@ -475,6 +475,31 @@ describe('the rider application in the user centre', () => {
     await reviewDecide(s.app, 'applications', waiting?.id, 'refuse')
     expect((await info(u.token)).rider_reason).toBe('资料不完整或不符合要求，请修改后重新提交')
   })
+
+  it('is refused in the operator’s console only with a reason, which the rider then reads', async () => {
+    const u = approvedRider('13911110030', '后台驳回')
+    const application = Number(
+      db()
+        .prepare("SELECT id FROM settlement_applications WHERE user_id = ? AND kind = 'rider'")
+        .pluck()
+        .get(u.id),
+    )
+    db().prepare('UPDATE settlement_applications SET status = 0 WHERE id = ?').run(application)
+    newOperator(s.app, 'vetting', 'reviewer')
+    const reviewer = await signIn(s.app, 'vetting')
+    const refuse = (reason: string) =>
+      consoleCall(
+        s.app,
+        'POST',
+        `/queues/applications/${application}`,
+        { decision: 'refuse', reason },
+        reviewer,
+      )
+    expect((await refuse('  ')).body.msg).toBe('请填写原因，用户会看到它')
+    expect(await info(u.token)).toMatchObject({ rider_status: 1, rider_reason: '' })
+    expect((await refuse('手机号与身份证不符')).body.code).toBe(200)
+    expect(await info(u.token)).toMatchObject({ rider_status: 3, rider_reason: '手机号与身份证不符' })
+  })
 })
 
 describe('orders nobody takes', () => {
