@@ -198,7 +198,7 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml)$/
  * server picks one by Accept-Encoding instead of compressing on every request. A twin that would
  * not be smaller is left out (the server then sends the file as it is).
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'velmora:precompress',

@@ -103,6 +103,9 @@ export function bannerTarget(banner: Banner): string | undefined {
       return '/pages/business/stroeShuo'
     case 2:
       return banner.store_id ? '/pages/Home/GoodsDetail/GoodsDetail?id=' + banner.store_id : undefined
+    // the coupons a banner advertises are claimed on the coupon centre
+    case 3:
+      return '/pageshop/conpon/receive'
     default:
       return undefined
   }
