@@ -179,6 +179,35 @@ describe('nothing of the visitor enters the page', () => {
   })
 })
 
+describe('behind a trusted proxy', () => {
+  it('the pictures carry the address the visitor asked for, as the calls give it them', async () => {
+    const proxied = await testServer({
+      staticDir: dir,
+      renderHome: render,
+      settings: { trustProxy: 'loopback', allowedHosts: ['velmora.example'] },
+    })
+    try {
+      const forwarded = { host: HOST, 'x-forwarded-host': 'velmora.example', 'x-forwarded-proto': 'https' }
+      const res = await proxied.app.inject({ url: '/', headers: { accept: 'text/html', ...forwarded } })
+      const call = await proxied.app.inject({ url: '/api/index/banner', headers: forwarded })
+      const first = (call.json() as { data: { image: string }[] }).data[0].image
+      expect(first).toMatch(/^https:\/\/velmora\.example\//)
+      expect(res.body).toContain(`src="${first}"`)
+      expect(res.body).not.toContain(`http://${HOST}/`)
+      // From a peer that is no proxy the same headers are only the Host's.
+      const direct = await proxied.app.inject({
+        url: '/',
+        headers: { accept: 'text/html', ...forwarded },
+        remoteAddress: '203.0.113.9',
+      })
+      expect(direct.body).toContain(`src="http://${HOST}/`)
+      expect(direct.body).not.toContain('velmora.example')
+    } finally {
+      await proxied.close()
+    }
+  })
+})
+
 describe('without a render', () => {
   it.each<[string, HomeRender | undefined]>([
     ['when the build has none', undefined],

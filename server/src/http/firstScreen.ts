@@ -2,7 +2,7 @@
 // render of home for Node (<app>/.server/render-home.mjs, vite.config.ts); it names the calls whose
 // replies are the same for every visitor and turns the page and those replies into the page with
 // home drawn in it. The replies are asked of this server's own routes, as the app asks them, with
-// nothing of the visitor but the host the page was asked for (picture addresses begin with it), so
+// nothing of the visitor but the address the page was asked for (picture addresses begin with it), so
 // that the page is one for everyone: it is kept, compressed, until the data it shows change, and
 // `/` costs a lookup while they do not.
 //
@@ -32,6 +32,9 @@ export const RENDER_FILE = join('.server', 'render-home.mjs')
 
 /** The tables the shared calls read: home's own (banners, video, notices) and the goods. */
 const FAMILIES: DataFamily[] = ['home', 'catalogue']
+
+/** The request headers a reply's picture addresses are made from (server/src/http/pictures.ts). */
+const ORIGIN_HEADERS = ['host', 'x-forwarded-host', 'x-forwarded-proto'] as const
 
 /** Host names are limited to the allowed ones, so this many are never reached but by a fault. */
 const KEPT_PAGES = 32
@@ -131,13 +134,21 @@ export function serveFirstScreen(app: FastifyInstance, options: FirstScreenOptio
   /** The replies of the shared calls, asked of this server as the app asks them. */
   async function sharedReplies(req: FastifyRequest, calls: readonly string[]) {
     const replies: Record<string, unknown> = {}
+    // What the picture addresses are made from, and nothing else: the host, and the host and
+    // protocol a proxy forwards, which count only when the peer is a trusted proxy (TRUST_PROXY),
+    // so the calls come from the same peer. No token, no cookie.
+    const headers: Record<string, string> = {}
+    for (const name of ORIGIN_HEADERS) {
+      const value = req.headers[name]
+      if (typeof value === 'string') headers[name] = value
+    }
     for (const call of calls) {
       const [method, path] = call.split(' ')
       const res = await app.inject({
         method: method as 'GET' | 'POST',
         url: options.apiPrefix + path,
-        // The host only: the picture addresses are made from it. No token, no cookie.
-        headers: req.headers.host ? { host: req.headers.host } : {},
+        headers,
+        remoteAddress: req.socket.remoteAddress,
       })
       const body = res.statusCode === 200 ? (res.json() as { code?: unknown }) : undefined
       // A reply that is not a success is left to the app to ask again (and show its message).
