@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as appRender from '../../app/src/renderHome.ts'
 import type { HomeRender } from '../src/http/firstScreen.ts'
+import { consoleCall, newOperator, signIn, type ConsoleSession } from './console.fixture.ts'
 import { testServer, tokenFor, type TestServer } from './helpers.ts'
 
 const START_UP = 'window.startedUp = true'
@@ -143,6 +144,75 @@ describe('the rendered page is kept', () => {
     expect(html).toContain(shown)
     await page()
     expect(render.renderPage).toHaveBeenCalledOnce()
+  })
+})
+
+interface ConsoleBanner {
+  id: number
+  image: string
+  type_status: number
+  good_url: string
+  store_id: number | null
+  sort: number
+  status: number
+}
+
+describe("the operator's console", () => {
+  let own: TestServer
+  let operator: ConsoleSession
+  beforeAll(async () => {
+    own = await testServer({ staticDir: dir, renderHome: render })
+    newOperator(own.app, 'editor', 'reviewer')
+    operator = await signIn(own.app, 'editor')
+  })
+  afterAll(() => own.close())
+
+  const home = () => own.app.inject({ url: '/', headers: { host: HOST, accept: 'text/html' } })
+  const shownBanners = (html: string) =>
+    [
+      ...html.matchAll(/<img class="home__banner-img" src="[^"]*\/([^/"]+)" alt="" fetchpriority="(\w+)"/g),
+    ].map((m) => `${m[1]} ${m[2]}`)
+  const saveBanner = async (banner: ConsoleBanner, change: { sort: number; status?: number }) => {
+    const { id, image, type_status, good_url, store_id, status } = banner
+    const fields = { id, image, type_status, good_url, store_id: store_id ?? '', status, ...change }
+    const r = await consoleCall(own.app, 'POST', '/banners/save', fields, operator)
+    expect(r.body).toMatchObject({ code: 200 })
+  }
+
+  it('moving a banner, taking it off home and publishing a notice each show on the next page', async () => {
+    const banners = (await consoleCall(own.app, 'GET', '/banners', {}, operator)).body.data as ConsoleBanner[]
+    const store = banners.find((b) => b.type_status === 2)
+    if (!store) throw new Error('the demo town has no banner opening a store')
+    const file = (b: { image: string }) => b.image.split('/').pop()
+    const before = shownBanners((await home()).body)
+    // The coupon centre's banner comes first in the demo town, drawn as the first banner.
+    expect(before[0]).toBe(`${file(banners[0])} high`)
+    expect(banners[0].type_status).toBe(3)
+
+    await saveBanner(store, { sort: -1 })
+    const moved = shownBanners((await home()).body)
+    expect(moved[0]).toBe(`${file(store)} high`)
+    expect(moved.slice(1).map((b) => b.split(' ')[0])).toEqual(
+      before.filter((b) => !b.startsWith(`${file(store)} `)).map((b) => b.split(' ')[0]),
+    )
+
+    await saveBanner(store, { sort: -1, status: 0 })
+    const taken = (await home()).body
+    expect(shownBanners(taken)[0]).toBe(`${file(banners[0])} high`)
+    expect(taken).not.toContain(String(file(store)))
+
+    await saveBanner(store, { sort: -1, status: 1 })
+    expect(shownBanners((await home()).body)[0]).toBe(`${file(store)} high`)
+
+    const notice = await consoleCall(
+      own.app,
+      'POST',
+      '/notices/save',
+      { title: '周六上午停水', content: '<p>周六上午停水</p>' },
+      operator,
+    )
+    expect(notice.body).toMatchObject({ code: 200 })
+    expect((await home()).body).toMatch(/home__ticker-item[^>]*>周六上午停水</)
   })
 })
 
