@@ -30,9 +30,11 @@ journeys('account', () => {
     await register.locator('input[name="password"]').fill(password)
     await register.locator('.member-register__submit').click()
 
+    await page.locator('.vm-toast', { hasText: '注册成功，请登录' }).waitFor()
     const login = await reach(page, 'pageshop/login/login')
-    await expect.poll(hash).toBe('#/pageshop/login/login')
-    await login.locator('input[name="account"]').fill(mobile)
+    await expect.poll(hash).toBe(`#/pageshop/login/login?mobile=${mobile}`)
+    // the new number is filled in
+    expect(await login.locator('input[name="account"]').inputValue()).toBe(mobile)
     await login.locator('input[name="password"]').fill(password)
     await login.locator('.member-login__submit').click()
     await page.locator('.vm-toast', { hasText: '登录成功' }).waitFor()

@@ -127,6 +127,11 @@ journeys('checkout and payment', () => {
     const first = list.locator('[data-testid="order-row"]').first()
     await poll(() => first.textContent()).toContain(String(order.order_sn))
     expect(await first.locator('[data-testid="order-status"]').textContent()).toBe('待接单')
+    // its details say it waits for the store, and show what was asked of it
+    await first.locator('.order-card__open').click()
+    const details = await reach(page, 'pageshop/order/orderDetails')
+    await poll(() => details.getByTestId('order-remark').textContent()).toContain('放门口')
+    expect(await details.textContent()).toContain('等待商家接单')
   })
 
   it('leaves the order unpaid when the payer cancels at the cashier', async () => {
@@ -152,6 +157,66 @@ journeys('checkout and payment', () => {
     expect(await hash(page)).toBe('#/pageshop/shopwind')
     expect(latestOrder()).toMatchObject({ order_status: 0, order_amount: 1980 })
     expect(db().prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(userId)).toBe(1)
+  })
+
+  it('tries again after a failed payment without a second unpaid order, pays it from the order list, then cancels it with a refund', async () => {
+    screenshotOnFailure('checkout-retry')
+    const { page, url } = ctx
+    const userId = await signIn(page)
+    const pear = Number(db().prepare("SELECT id FROM goods WHERE name = '云棠高山蜜梨'").pluck().get())
+    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(userId)
+    db()
+      .prepare(
+        'INSERT INTO cart_items (user_id, goods_id, num, created_at, updated_at) VALUES (?, ?, 1, 0, 0)',
+      )
+      .run(userId, pear)
+    const unpaidOfPear = () =>
+      db()
+        .prepare(
+          `SELECT o.id FROM orders o WHERE o.user_id = ? AND o.order_status = 0 AND o.user_deleted_at IS NULL
+           AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.goods_id = ?)`,
+        )
+        .pluck()
+        .all(userId, pear) as number[]
+    await page.goto('about:blank')
+    await page.goto(`${url}/#/pageshop/shopwind`)
+    const confirm = await reach(page, 'pageshop/shopwind')
+    await poll(() => confirm.locator('[data-testid="total"]').textContent()).toBe('¥19.80')
+    await chooseTomorrow(page, confirm)
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.getByRole('button', { name: '去支付' }).click()
+      await cashier(page, '19.80', '取消')
+      await page.locator('.vm-toast', { hasText: '支付失败' }).last().waitFor()
+    }
+    const unpaid = unpaidOfPear()
+    expect(unpaid).toHaveLength(1)
+
+    // the order list pays the order left unpaid
+    await page.goto(`${url}/?retry#/pageshop/order/order?type=0`)
+    const list = await reach(page, 'pageshop/order/order')
+    const sn = String(db().prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(unpaid[0]))
+    const row = list.locator('[data-testid="order-row"]', { hasText: sn })
+    await poll(() => row.locator('[data-testid="order-status"]').textContent()).toBe('待付款')
+    await checkA11y(page, 'an unpaid order with its buttons')
+    await row.getByRole('button', { name: '去支付' }).click()
+    await cashier(page, '19.80', '确认支付')
+    await page.locator('.vm-toast', { hasText: '支付成功' }).waitFor()
+    await poll(() => row.locator('[data-testid="order-status"]').textContent()).toBe('待接单')
+    expect(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(unpaid[0])).toBe(6)
+
+    // not yet accepted by the store: cancelled, the money back
+    await row.getByRole('button', { name: '取消订单' }).click()
+    const dialog = page.getByRole('dialog')
+    await dialog.getByText('订单已支付，取消后款项将原路退回，确定取消吗？').waitFor()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.locator('.vm-toast', { hasText: '订单已取消，款项已原路退回' }).waitFor()
+    await poll(() => row.locator('[data-testid="order-status"]').textContent()).toBe('已取消')
+    expect(
+      db()
+        .prepare('SELECT refunded_at IS NOT NULL FROM payments WHERE order_id = ? AND status = 1')
+        .pluck()
+        .get(unpaid[0]),
+    ).toBe(1)
   })
 
   it('buys from a store’s cart for pick-up, paid at the cashier', async () => {

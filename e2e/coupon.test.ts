@@ -36,14 +36,22 @@ journeys('coupons and red envelopes', () => {
     expect(await screen.locator('.ticket__badge').count()).toBe(0)
     await checkA11y(page, 'the used coupons')
 
-    const chooser = await openRoute(page, 'pageshop/conpon/conpon?isChoose=1&price=45')
+    const chen = ctx.running.app.db.prepare("SELECT id FROM stores WHERE name = '陈记小馆'").pluck().get()
+    const chooser = await openRoute(page, `pageshop/conpon/conpon?isChoose=1&price=45&store_id=${chen}`)
     const offered = chooser.getByTestId('coupon-card')
     await poll(() => offered.allInnerTexts()).toEqual([
       expect.stringContaining('陈记小馆 满40减6'),
       expect.stringContaining('冬季消费券 满30减5'),
     ])
     expect(await offered.first().evaluate((el) => el.tagName)).toBe('BUTTON')
+    await expect.poll(() => chooser.getByRole('button', { name: '不使用优惠券' }).count()).toBe(1)
     await page.screenshot({ path: '/tmp/e2e-coupon-chooser.png' })
+
+    // the platform's own goods: no store's coupon is offered
+    const platform = await openRoute(page, 'pageshop/conpon/conpon?isChoose=1&price=45')
+    await poll(() => platform.getByTestId('coupon-card').allInnerTexts()).toEqual([
+      expect.stringContaining('冬季消费券 满30减5'),
+    ])
   })
 
   it('lists the red envelopes by state and leads from one to its goods', async () => {

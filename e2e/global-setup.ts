@@ -1,4 +1,5 @@
-// Builds the app once for all browser journeys, into its own folder.
+// Builds the app and the operator's console once for all browser journeys, into their own folder.
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 
@@ -10,5 +11,11 @@ export default async function setup() {
     configFile: fileURLToPath(new URL('../vite.config.ts', import.meta.url)),
     logLevel: 'warn',
     build: { outDir: E2E_DIST, emptyOutDir: true },
+  })
+  // the console beside the app, where the server looks for it
+  await build({
+    configFile: fileURLToPath(new URL('../console/vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    build: { outDir: join(E2E_DIST, 'console'), emptyOutDir: true },
   })
 }

@@ -73,15 +73,23 @@ export async function launch(): Promise<Browser> {
 }
 
 export async function phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
-  const context = await (
-    await launch()
-  ).newContext({
+  return browse({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'zh-CN',
   })
+}
+
+/** A desk-sized window, as the operator's console is used. */
+export async function desk(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
+  return browse({ viewport: { width: 1440, height: 900 } })
+}
+
+async function browse(
+  device: Parameters<Browser['newContext']>[0],
+): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
+  const context = await (await launch()).newContext({ ...device, locale: 'zh-CN' })
   // Whatever the server's security policy blocks is a fault of the app or of the policy: every
   // violation, in the page or its frames, is written to the console and collected here.
   const cspViolations: string[] = []

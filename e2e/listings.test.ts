@@ -79,7 +79,7 @@ journeys('phone book and listings', () => {
     await expect.poll(() => form.getByTestId('picture-tile').getAttribute('data-status')).toBe('done')
     await checkA11y(page, 'the filled project form')
     await form.getByRole('button', { name: '提交审核' }).click()
-    await page.locator('.vm-toast', { hasText: '上传成功' }).waitFor()
+    await page.locator('.vm-toast', { hasText: '提交成功，请等待审核' }).waitFor()
     list = await reach(page, 'pageshop/menu/house')
 
     const posted = db

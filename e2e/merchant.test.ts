@@ -217,7 +217,7 @@ journeys('merchant', () => {
     await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Shanghai' })
     const { db, storeId } = await signInMerchant()
     const app = ctx.running.app
-    // The consumer's order at the store, paid as the provider's notification pays it.
+    // The consumer's delivery order at the store, paid as the provider's notification pays it.
     const consumer = Number(
       db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(app.settings.demoUserMobile),
     )
@@ -236,7 +236,7 @@ journeys('merchant', () => {
         .prepare(
           `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_type, address_detail, total_price,
              delivery_fee, order_amount, created_at)
-           VALUES (?, ?, ?, 0, 2, '', ?, 0, ?, ?)`,
+           VALUES (?, ?, ?, 0, 1, '云棠县棠溪街道人民路18号', ?, 0, ?, ?)`,
         )
         .run(orderSn, consumer, storeId, dish.price * 2, dish.price * 2, now).lastInsertRowid,
     )

@@ -53,7 +53,7 @@ journeys('orders', () => {
     await expect.poll(() => amounts.textContent()).toMatch(/商品金额¥36\.00.*配送费¥2\.00.*总计¥38\.00/)
     await expect
       .poll(() => details.locator('[data-testid="order-delivery"]').textContent())
-      .toContain('周师傅')
+      .toContain('周建平')
     const qr = details.getByRole('img', { name: '核销码二维码' })
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await details.getByRole('button', { name: '复制核销码' }).click()

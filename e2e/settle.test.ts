@@ -47,9 +47,22 @@ journeys('settlement', () => {
 
     await form.locator('input[name="name"]').fill('林记豆花')
     await form.locator('input[name="phone"]').fill('0578-8160001')
-    await form.locator('input[name="industry"]').fill('中式快餐')
+    // the region first: its picker is the page's only one then
     const region = form.getByRole('button', { name: /^商家位置/ })
     await chooseRegion(page, region, ['浙江省', '丽水市', '莲都区'], true)
+    // the industry is one of the store directory's categories
+    await form.getByRole('button', { name: /所属行业/ }).click()
+    const industries = page.getByRole('dialog', { name: '所属行业' })
+    await industries.waitFor()
+    await checkA11y(page, 'the industry picker')
+    const bbq = industries.locator('.van-picker-column__item', { hasText: '烧烤夜宵' })
+    await bbq.click()
+    await expect.poll(() => bbq.getAttribute('class')).toContain('van-picker-column__item--selected')
+    await industries.getByRole('button', { name: '确认' }).click()
+    await industries.waitFor({ state: 'hidden' })
+    await expect
+      .poll(() => form.getByRole('button', { name: /所属行业/ }).textContent())
+      .toContain('烧烤夜宵')
     await form.locator('input[name="address"]').fill('紫金街道丽阳街8号')
     await form.locator('textarea[name="intr"]').fill('手工豆花，甜咸都有')
     chooser = page.waitForEvent('filechooser')
@@ -62,7 +75,16 @@ journeys('settlement', () => {
     await checkA11y(page, 'the filled business form')
     await form.getByRole('button', { name: '提交审核' }).click()
     await page.locator('.vm-toast', { hasText: '提交成功，请等待审核' }).waitFor()
-    await reach(page, 'pages/User/User')
+    const waiting = await reach(page, 'pages/User/User')
+    // the user centre says where the application stands
+    await expect
+      .poll(() =>
+        waiting
+          .getByRole('button', { name: /招商入驻/ })
+          .getByTestId('entry-state')
+          .textContent(),
+      )
+      .toContain('审核中')
 
     const application = db
       .prepare("SELECT * FROM settlement_applications WHERE user_id = ? AND kind = 'merchant'")
@@ -85,9 +107,18 @@ journeys('settlement', () => {
     await page.locator('li', { hasText: '林记豆花' }).getByRole('button', { name: '通过' }).click()
     await page.getByRole('status').filter({ hasText: '已处理' }).waitFor()
     const storeId = db.prepare('SELECT store_id FROM users WHERE id = ?').pluck().get(userId)
-    expect(db.prepare('SELECT name, user_id FROM stores WHERE id = ?').get(storeId)).toEqual({
+    // in the category chosen, its region once and its address as typed
+    expect(
+      db.prepare('SELECT name, user_id, cate_id, city, address FROM stores WHERE id = ?').get(storeId),
+    ).toEqual({
       name: '林记豆花',
       user_id: userId,
+      cate_id: db
+        .prepare("SELECT id FROM store_categories WHERE type = 1 AND name = '烧烤夜宵'")
+        .pluck()
+        .get(),
+      city: '浙江省 丽水市 莲都区',
+      address: '紫金街道丽阳街8号',
     })
 
     await page.goto(`${url}/#/pages/User/User`)

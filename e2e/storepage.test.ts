@@ -46,8 +46,9 @@ journeys('store page, goods page and store comments', () => {
     await poll(() => store.getByTestId('store-name').textContent()).toBe('陈记小馆')
     expect(await store.getByText('4.8推荐').count()).toBe(1)
     await poll(() => store.getByTestId('store-goods').count()).toBe(2)
+    // the flash price, and the regular price struck through as the goods page strikes it
     expect(await store.getByTestId('store-goods').first().innerText()).toMatch(
-      /￥68\.00[\s\S]*￥118\.00[\s\S]*已售412\+/,
+      /￥68\.00[\s\S]*￥88\.00[\s\S]*已售412\+/,
     )
     await poll(() => store.getByTestId('store-comment').count()).toBe(3)
     await shot(page, 'store')

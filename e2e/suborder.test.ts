@@ -78,6 +78,17 @@ journeys('red-envelope order confirmation', () => {
     expect(await confirm.getByTestId('coupon-row').textContent()).toContain('陈记小馆5元红包')
     await shot(page, 'confirm')
 
+    // opened again, the chooser keeps the envelope chosen and marks it
+    await confirm.getByTestId('coupon-row').click()
+    await poll(() => chooser.getByTestId('offer').count()).toBe(2)
+    const chosen = chooser.getByTestId('offer').filter({ hasText: '陈记小馆5元红包' })
+    await poll(() => chosen.getAttribute('class')).toContain('offer--applied')
+    expect(await money.textContent()).toBe('￥131.00')
+    await page.getByRole('button', { name: '关闭' }).last().click()
+    await chooser.waitFor({ state: 'hidden' })
+    expect(await confirm.getByTestId('coupon-row').textContent()).not.toContain('平台通用8元红包')
+    expect(await money.textContent()).toBe('￥131.00')
+
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await cashier(page, '131.00', '确认支付')
 
@@ -119,6 +130,25 @@ journeys('red-envelope order confirmation', () => {
     await page.goto(`${url}/#/pages/User/MyOrder/MyOrder?current=2`)
     const list = await reach(page, 'pages/User/MyOrder/MyOrder')
     await poll(() => list.locator('[data-testid="meal-order"]').first().textContent()).toContain('131.00')
+  })
+
+  it('closes the granted envelope without claiming it and lands on the paid orders', async () => {
+    screenshotOnFailure('suborder-granted-close')
+    const { page, url } = ctx
+    await signIn(page)
+    const duo = goodsId('陈记双人招牌套餐')
+    await page.goto('about:blank')
+    await page.goto(`${url}/#/${SUB_ORDER}?goodsId=${duo}`)
+    const confirm = await reach(page, SUB_ORDER)
+    await poll(() => confirm.getByTestId('money').textContent()).toBe('￥68.00')
+    await confirm.getByRole('button', { name: '提交订单' }).click()
+    await cashier(page, '68.00', '确认支付')
+    const granted = page.getByTestId('granted')
+    await granted.waitFor()
+    await shot(page, 'granted-close')
+    await page.getByTestId('granted-close').click()
+    await reach(page, 'pages/User/MyOrder/MyOrder')
+    expect(await hash(page)).toBe('#/pages/User/MyOrder/MyOrder?current=2')
   })
 
   it('leaves the order unpaid when the payer cancels at the cashier, and says so', async () => {
@@ -185,10 +215,12 @@ journeys('red-envelope order confirmation', () => {
       /老街烧烤四人畅吃团购[\s\S]*￥139\.00[\s\S]*￥228\.00/,
     )
 
-    // nothing applied until "使用"
+    // nothing applied until "使用"; another store's envelope is not offered for these goods
     await confirm.getByTestId('coupon-row').click()
     const chooser = page.getByTestId('coupon-popup')
-    await poll(() => chooser.getByTestId('offer').count()).toBeGreaterThan(0)
+    await poll(() => chooser.getByTestId('offer').allInnerTexts()).toEqual([
+      expect.stringContaining('平台通用8元红包'),
+    ])
     await checkA11y(page, 'the multi-item chooser')
     expect(await money.textContent()).toBe('￥139.00')
     await chooser

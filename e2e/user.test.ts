@@ -29,8 +29,9 @@ journeys('user centre', () => {
     const centre = await reach(page, 'pages/User/User')
     await expect.poll(() => centre.getByTestId('user-name').textContent()).toBe(user.nickname)
     expect(await centre.getByTestId('user-money').textContent()).toBe(yuan(user.money))
-    // The demo runs with the flag on: the merchant and rider entries are there too.
-    await expect.poll(() => centre.locator('.user__entry').count()).toBe(12)
+    // The demo runs with the flag on: the merchant and rider entries are there too, and the
+    // wallet, the red envelopes and the invoices.
+    await expect.poll(() => centre.locator('.user__entry').count()).toBe(15)
 
     await centre.getByRole('button', { name: '设置' }).click()
     const settings = await reach(page, 'pages/User/SetUp/SetUp')

@@ -53,11 +53,12 @@ journeys('wallet', () => {
     await balance.locator('input[name="ali_name"]').fill('林小棠')
     await page.screenshot({ path: '/tmp/e2e-wallet-balance.png' })
     await balance.getByRole('button', { name: '会员提现确认申请' }).click()
-    await page.locator('.vm-toast', { hasText: '提现成功' }).waitFor()
+    await page.locator('.vm-toast', { hasText: '提现申请已提交，请等待审核' }).waitFor()
     await poll(() => balance.getByTestId('wallut-balance').textContent()).toBe('28.50')
 
-    // the record lists it under review, paid to Alipay
-    const wallet = await openRoute(page, 'pages/User/Wallet/Wallet')
+    // its record, one tap away: under review, paid to Alipay
+    await balance.getByRole('button', { name: /提现记录/ }).click()
+    const wallet = await reach(page, 'pages/User/Wallet/Wallet')
     const top = wallet.getByTestId('wallet-row').first()
     await poll(() => top.innerText()).toMatch(/提现\(审核中\)\s*100\.00\s*提现到支付宝/)
     await poll(() => wallet.getByTestId('wallet-transit').textContent()).toBe('未到账:110.00')
@@ -152,6 +153,9 @@ journeys('wallet', () => {
 
     const centre = await reach(page, 'pages/User/Wallet/InvoiceCenter')
     await poll(() => centre.getByTestId('invoice-row').first().innerText()).toMatch(/开票金额：124\.70/)
+    // the new request is said to be under review, and names both of its goods
+    await poll(() => centre.getByTestId('invoice-state').first().innerText()).toBe('审核中')
+    expect(await centre.locator('.invoice-centre__name').first().innerText()).toContain('、')
     await page.screenshot({ path: '/tmp/e2e-invoice-centre.png' })
     // back: the goods screen as it was, then the orders
     await centre.getByRole('button', { name: '返回' }).click()
@@ -177,5 +181,6 @@ journeys('wallet', () => {
     await issued.click()
     const shown = await reach(page, 'pages/User/Wallet/InvoiceCenter')
     await poll(() => shown.getByTestId('invoice-row').first().innerText()).toMatch(/开票金额：124\.70/)
+    await poll(() => shown.getByTestId('invoice-state').first().innerText()).toBe('已开票')
   })
 })

@@ -1,4 +1,5 @@
-// Development: the backend (restarting on change, without the built app) behind Vite's dev server.
+// Development: the backend (restarting on change, without the built app) behind Vite's dev servers:
+// the app on 5173, the operator's console on 5174 (/console/).
 import { spawn } from 'node:child_process'
 
 const children = [
@@ -7,6 +8,9 @@ const children = [
     env: { ...process.env, STATIC_DIR: '' },
   }),
   spawn('npx', ['vite', '--host', '127.0.0.1', '--port', '5173'], { stdio: 'inherit' }),
+  spawn('npx', ['vite', '--config', 'console/vite.config.ts', '--host', '127.0.0.1', '--port', '5174'], {
+    stdio: 'inherit',
+  }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))
 process.on('SIGINT', stop)

@@ -30,6 +30,7 @@ export async function startServer(options: {
       HOST: '127.0.0.1',
       DB_PATH: join(options.dataDir, 'velmora.db'),
       UPLOAD_DIR: join(options.dataDir, 'uploads'),
+      BACKUP_DIR: join(options.dataDir, 'backups'),
       STATIC_DIR: options.staticDir,
       INDEX_VALUE: '0',
       BENCH_ROUTES: '1',

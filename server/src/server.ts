@@ -11,15 +11,25 @@ import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import './instance.ts'
+import { CONSOLE_API, CONSOLE_PATH, consoleApi } from './console/index.ts'
+import { ensureDemoOperator } from './console/operators.ts'
+import { sameDisk, scheduleBackups } from './db/backup.ts'
 import { migrate, openDatabase } from './db/open.ts'
-import { isEmpty, seed } from './db/seed.ts'
+import { startTown } from './db/start.ts'
+import { CITY, COUNTY, PROVINCE } from './db/town.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
+import { isProxyPeer, parseTrustProxy, trustFunction } from './http/proxy.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { serveFirstScreen, type HomeRender } from './http/firstScreen.ts'
 import { securityHeaders } from './http/headers.ts'
 import { parseParams } from './http/params.ts'
 import { PasswordHasher } from './http/passwords.ts'
 import { API_PREFIX, apiRoutes } from './routes/index.ts'
+import { createPaymentServices } from './services/payment/index.ts'
+import { RefundSender, setRefundSender } from './services/payment/refunds.ts'
+import { checkLatePayments } from './services/payment/sweep.ts'
+import { createSmsService } from './services/sms/index.ts'
 import { checkSettings, loadSettings, type Settings } from './settings.ts'
 import { standins } from './standins/index.ts'
 import { SmsOutbox } from './standins/sms.ts'
@@ -31,10 +41,12 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** The built app (default <repo>/dist); false = do not serve it. */
   staticDir?: string | false
-  /** Seed the demo town when the database is empty (default true). */
+  /** With the demo on, seed the demo town when the database is empty (default true). */
   seed?: boolean
   /** Default false (tests). */
   logger?: boolean
+  /** The render of home's first screen at `/`; default the one the app's build carries. */
+  renderHome?: HomeRender
 }
 
 /**
@@ -60,7 +72,12 @@ export const seedImagesDir = fileURLToPath(new URL('./db/seed-images/', import.m
 
 /** The app settings handed to the browser; keys the app cannot derive are always present. */
 export function appSettings(settings: Settings): Record<string, string> {
-  const out: Record<string, string> = { amapKey: settings.amapKey, tencentKey: settings.tencentKey }
+  const out: Record<string, string> = {
+    amapKey: settings.amapKey,
+    tencentKey: settings.tencentKey,
+    // the town's own record: the region picker offers its county, which a country's list may lack
+    townRegion: [PROVINCE, CITY, COUNTY].join('/'),
+  }
   const optional: [string, string][] = [
     ['baseUrl', settings.appBaseUrl],
     ['imgUrl', settings.appImgUrl],
@@ -106,6 +123,11 @@ function notBuilt(settings: Settings): string {
 </body></html>`
 }
 
+function consoleNotBuilt(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>运营后台</title></head>
+<body><h1>运营后台</h1><p>The console has not been built yet: run <code>npm run build</code> and reload.</p></body></html>`
+}
+
 /** The path of a request, decoded where it can be, for deciding what kind of answer it gets. */
 function pathOf(req: FastifyRequest): string {
   const raw = req.url.split('?')[0]
@@ -126,6 +148,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dbPath = options.dbPath ?? settings.dbPath
   const staticDir = options.staticDir === undefined ? settings.staticDir || false : options.staticDir
   const appDir = staticDir && existsSync(join(staticDir, 'index.html')) ? staticDir : null
+  // The console is built into a folder of its own beside the app (console/vite.config.ts).
+  const consoleDir =
+    staticDir && existsSync(join(staticDir, 'console', 'index.html')) ? join(staticDir, 'console') : null
+  const trust = trustFunction(parseTrustProxy(settings.trustProxy))
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
@@ -135,20 +161,62 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // No HEAD twin of every GET: a HEAD must never run a call's side effects.
     exposeHeadRoutes: false,
     ...timeoutOptions(settings),
+    // Behind a trusted proxy the address it forwards is the client's (request.ip); otherwise the
+    // header is ignored.
+    trustProxy: trust ?? false,
   })
-  limitConnections(app.server, settings)
+  limitConnections(app.server, settings, (address) => isProxyPeer(trust, address))
 
   const db = openDatabase(dbPath)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', new SmsOutbox())
+  const outbox = new SmsOutbox()
+  app.decorate('sms', outbox)
+  app.decorate('smsService', createSmsService(settings.services.sms, outbox))
   app.decorate('passwords', new PasswordHasher(settings.passwordHashesInFlight))
+  const payments = createPaymentServices(settings)
+  app.decorate('payments', payments)
+  const refunds = new RefundSender(db, (name) => payments.channel(name), app.log)
+  app.decorate('refunds', refunds)
+  setRefundSender(db, () => void refunds.run())
+  // Refunds not yet accepted are sent again, and payments whose notification is late asked after.
+  const paymentChecks = setInterval(() => {
+    void refunds.run()
+    void checkLatePayments(db, payments, {
+      expireMinutes: settings.services.payment.expireMinutes,
+      log: app.log,
+    })
+  }, settings.services.payment.checkSeconds * 1000)
+  paymentChecks.unref()
+
+  try {
+    migrate(db)
+    startTown(db, settings, dbPath, options.seed !== false)
+    // The demo's operator, beside the demo accounts; a deployment creates its own (npm run operator).
+    if (options.seed !== false && settings.demo) ensureDemoOperator(db, settings)
+  } catch (err) {
+    clearInterval(paymentChecks)
+    setRefundSender(db, null)
+    db.close()
+    throw err
+  }
+  const backups = scheduleBackups(db, dbPath, settings, app.log)
   app.addHook('onClose', async () => {
+    clearInterval(paymentChecks)
+    setRefundSender(db, null)
+    await backups.stop()
     db.close()
   })
-
-  migrate(db)
-  if (options.seed !== false && isEmpty(db)) seed(db, settings)
+  if (
+    dbPath !== ':memory:' &&
+    settings.backupEveryHours > 0 &&
+    !settings.demo &&
+    sameDisk(settings.backupDir, dbPath)
+  ) {
+    app.log.warn(
+      'BACKUP_DIR lies on the disk of DB_PATH: the backups are lost with that disk; point it at another one',
+    )
+  }
 
   installErrorHandling(app)
   await app.register(helmet, securityHeaders(settings, appDir))
@@ -165,6 +233,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   await app.register(apiRoutes)
+  app.decorate('consoleRoutes', [])
+  await app.register(consoleApi)
   await app.register(standins)
 
   mkdirSync(settings.uploadDir, { recursive: true })
@@ -173,6 +243,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('cross-origin-resource-policy', 'cross-origin')
   }
   if (appDir) {
+    serveFirstScreen(app, {
+      appDir,
+      appSettings: appSettings(settings),
+      apiPrefix: API_PREFIX,
+      render: options.renderHome,
+    })
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
@@ -185,6 +261,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(notBuilt(settings)))
   }
+  if (consoleDir) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: `${CONSOLE_PATH}/`,
+      index: ['index.html'],
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders(consoleDir),
+    })
+  }
+  app.get(CONSOLE_PATH, async (_req, reply) => reply.redirect(`${CONSOLE_PATH}/`, 302))
   await app.register(fastifyStatic, {
     root: seedImagesDir,
     prefix: '/uploads/seed/',
@@ -201,8 +289,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req)
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith(`${CONSOLE_API}/`)) {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    }
+    // The console's pages are addressed by path too: a reload on one gets the console.
+    if (path.startsWith(`${CONSOLE_PATH}/`) && wantsPage(req)) {
+      if (!consoleDir) return reply.code(404).type('text/html; charset=utf-8').send(consoleNotBuilt())
+      return readFile(join(consoleDir, 'index.html'), 'utf8').then((html) =>
+        reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html),
+      )
     }
     // Screens are addressed by path: a reload on one of them gets the app.
     if (appDir && wantsPage(req) && !path.startsWith('/uploads/')) {

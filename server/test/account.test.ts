@@ -8,9 +8,11 @@ import {
   FAILURES_PER_ADDRESS,
   FREE_FAILURES,
   MAX_CODE_ATTEMPTS,
+  MAX_CODE_ATTEMPTS_IN_ALL,
   PROOF_SECONDS,
   RESEND_SECONDS,
   SENDS_PER_ADDRESS_PER_HOUR,
+  SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR,
   SENDS_PER_NUMBER_PER_HOUR,
   SIGN_IN_WINDOW_SECONDS,
   SIGN_INS_PER_ACCOUNT,
@@ -400,13 +402,14 @@ describe('text-message codes', () => {
     })
   })
 
-  it('allows a few wrong tries per code, then not even the right code', async () => {
+  it('allows a few wrong tries per code from one address, then not even the right code from there', async () => {
     const mobile = freshMobile()
     const code = await codeFor(mobile, 'register')
     const wrong = code === '000000' ? '111111' : '000000'
+    const ip = '192.0.2.31'
     const msgs: string[] = []
     for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
-      msgs.push((await post('/user/register', { mobile, code: wrong, password: 'secret88' })).msg)
+      msgs.push((await post('/user/register', { mobile, code: wrong, password: 'secret88' }, { ip })).msg)
     }
     expect(msgs).toEqual([
       '验证码错误，还可尝试4次',
@@ -415,11 +418,40 @@ describe('text-message codes', () => {
       '验证码错误，还可尝试1次',
       '验证码错误次数过多，请重新获取',
     ])
-    expect(await post('/user/register', { mobile, code, password: 'secret88' })).toMatchObject({
+    expect(await post('/user/register', { mobile, code, password: 'secret88' }, { ip })).toMatchObject({
       code: 0,
       msg: '验证码错误次数过多，请重新获取',
     })
     expect(userRow(mobile)).toBeUndefined()
+  })
+
+  it.each([
+    ['one address', () => '203.0.113.9'],
+    ['an address per try', () => undefined],
+  ])('wrong codes from %s leave the owner’s right code good', async (_what, attacker) => {
+    const mobile = await registered()
+    const code = await codeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      await post('/user/mobilelogin', { mobile, captcha: wrong }, { ip: attacker() })
+    }
+    const owner = await post('/user/mobilelogin', { mobile, captcha: code }, { ip: '198.51.100.77' })
+    expect(owner).toMatchObject({ code: 200, msg: '登录成功' })
+  })
+
+  it('wrong codes from many addresses together spend the code for good', async () => {
+    const mobile = freshMobile()
+    const code = await codeFor(mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    const msgs: string[] = []
+    for (let i = 0; i < MAX_CODE_ATTEMPTS_IN_ALL; i++) {
+      msgs.push((await post('/user/mobilelogin', { mobile, captcha: wrong })).msg)
+    }
+    expect(msgs.at(-2)).toBe('验证码错误，还可尝试1次')
+    expect(msgs.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    expect((await post('/user/mobilelogin', { mobile, captcha: code })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('wrong codes spend only that code: the number still signs in by password and by its next code', async () => {
@@ -460,12 +492,34 @@ describe('text-message codes', () => {
       await codeFor(mobile)
       later(61)
     }
+    // the first of them leaves the hour 3600 s after it was sent
+    const wait = 3600 - SENDS_PER_NUMBER_PER_HOUR * 61
     expect(await post('/sms/send', { mobile })).toMatchObject({
       code: 0,
-      msg: '该手机号获取验证码次数过多，请1小时后再试',
+      msg: `该手机号获取验证码次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
     })
-    later(3600)
+    later(wait - 1)
+    expect((await post('/sms/send', { mobile })).code).toBe(0)
+    later(1)
     await codeFor(mobile)
+  })
+
+  it('lets one address spend only its share of a number’s sends, and tells it when to try again', async () => {
+    const mobile = freshMobile()
+    const stranger = '203.0.113.20'
+    for (let i = 0; i < SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR; i++) {
+      expect((await post('/sms/send', { mobile }, { ip: stranger })).code).toBe(200)
+      later(61)
+    }
+    const wait = 3600 - SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR * 61
+    expect(await post('/sms/send', { mobile }, { ip: stranger })).toEqual({
+      code: 0,
+      msg: `该手机号获取验证码次数过多，请${Math.ceil(wait / 60)}分钟后再试`,
+      data: null,
+    })
+    // the owner, elsewhere, still gets a code and signs in with it
+    const code = await codeFor(mobile)
+    expect((await post('/user/mobilelogin', { mobile, captcha: code })).code).toBe(200)
   })
 
   it('limits requests per address per hour', async () => {
@@ -571,6 +625,81 @@ describe('sign-in and sign-up by code', () => {
     const users = count(s.app, 'users')
     expect(await complete(mobile, ticket, fields)).toEqual({ code: 0, msg, data: null })
     expect(count(s.app, 'users')).toBe(users)
+  })
+})
+
+describe('a new account', () => {
+  /** The names of the unused coupons a user holds. */
+  const heldCoupons = (mobile: string) =>
+    s.app.db
+      .prepare(
+        `SELECT c.name FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id JOIN users u ON u.id = uc.user_id
+         WHERE u.mobile = ? AND uc.state = 0 ORDER BY c.id`,
+      )
+      .pluck()
+      .all(mobile)
+
+  async function byRegistration(): Promise<string> {
+    return registered()
+  }
+
+  async function byCode(): Promise<string> {
+    const mobile = freshMobile()
+    const captcha = await codeFor(mobile)
+    const ticket = (await post('/user/mobilelogin', { mobile, captcha })).data!.ticket as string
+    const done = await post('/user/doLogin', {
+      mobile,
+      nickname: '小棠',
+      passwd: 'secret88',
+      passmd: 'secret88',
+      ticket,
+    })
+    expect(done.code).toBe(200)
+    return mobile
+  }
+
+  it.each([
+    ['registration', byRegistration],
+    ['sign-up by code', byCode],
+  ])('made by %s receives the town’s new-user coupon, unused', async (_how, make) => {
+    const before = Math.floor(Date.now() / 1000)
+    const mobile = await make()
+    expect(heldCoupons(mobile)).toEqual(['新人无门槛3元券'])
+    const { id } = userRow(mobile)!
+    const row = s.app.db
+      .prepare('SELECT state, order_id, received_at FROM user_coupons WHERE user_id = ?')
+      .get(id) as { state: number; order_id: number | null; received_at: number }
+    expect(row).toEqual({ state: 0, order_id: null, received_at: expect.any(Number) })
+    expect(row.received_at).toBeGreaterThanOrEqual(before)
+    expect(row.received_at).toBeLessThanOrEqual(Math.floor(Date.now() / 1000))
+  })
+
+  it('receives only new-user coupons still before their end, and claimable ones are not given', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const insert = s.app.db.prepare(
+      `INSERT INTO coupons (name, full_price, preferen, start_at, end_at, created_at, handout)
+       VALUES (?, 0, 100, ?, ?, ?, ?)`,
+    )
+    const ended = insert.run('已结束的新人券', now - 100, now, now - 100, 'new_user').lastInsertRowid
+    const later = insert.run('下月起的新人券', now + 3600, now + 7200, now, 'new_user').lastInsertRowid
+    const claim = insert.run('领券中心的券', now - 100, now + 3600, now - 100, 'claim').lastInsertRowid
+    try {
+      const mobile = await byRegistration()
+      expect(heldCoupons(mobile)).toEqual(['新人无门槛3元券', '下月起的新人券'])
+    } finally {
+      s.app.db.prepare('DELETE FROM user_coupons WHERE coupon_id IN (?, ?, ?)').run(ended, later, claim)
+      s.app.db.prepare('DELETE FROM coupons WHERE id IN (?, ?, ?)').run(ended, later, claim)
+    }
+  })
+
+  it('refused is no account and holds no coupon', async () => {
+    const mobile = freshMobile()
+    const code = await codeFor(mobile, 'register')
+    const held = count(s.app, 'user_coupons')
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await post('/user/register', { mobile, code: wrong, password: 'secret88' })).code).toBe(0)
+    expect(userRow(mobile)).toBeUndefined()
+    expect(count(s.app, 'user_coupons')).toBe(held)
   })
 })
 

@@ -63,8 +63,8 @@ describe('GET /goods/goodslist', () => {
           name: '口味',
           start: 0,
           list: [
-            { id: expect.any(Number), name: '椒盐', price: '0.00' },
-            { id: expect.any(Number), name: '原味', price: '0.00' },
+            { id: expect.any(Number), name: '椒盐', price: '0.00', image: '' },
+            { id: expect.any(Number), name: '原味', price: '0.00', image: '' },
           ],
         },
         {
@@ -72,8 +72,8 @@ describe('GET /goods/goodslist', () => {
           name: '规格',
           start: 0,
           list: [
-            { id: expect.any(Number), name: '250g', price: '0.00' },
-            { id: expect.any(Number), name: '500g', price: '35.00' },
+            { id: expect.any(Number), name: '250g', price: '0.00', image: '' },
+            { id: expect.any(Number), name: '500g', price: '35.00', image: '' },
           ],
         },
       ],
@@ -234,9 +234,9 @@ describe('GET /store/getGoods', () => {
         name: '口味',
         start: 1,
         list: [
-          { id: expect.any(Number), name: '五香', price: '0.00' },
-          { id: expect.any(Number), name: '麻辣', price: '0.00' },
-          { id: expect.any(Number), name: '沙嗲', price: '2.00' },
+          { id: expect.any(Number), name: '五香', price: '0.00', image: '' },
+          { id: expect.any(Number), name: '麻辣', price: '0.00', image: '' },
+          { id: expect.any(Number), name: '沙嗲', price: '2.00', image: '' },
         ],
       },
     ])

@@ -244,3 +244,43 @@ describe('time slots', () => {
     expect(isOfferedTime(timeSlots(shop.app.db, at(21, 0)), '今天')).toBe(false)
   })
 })
+
+describe('the store’s minimum order', () => {
+  afterAll(() => {
+    shop.app.db.prepare('UPDATE stores SET qi = 0 WHERE id = ?').run(shop.store)
+  })
+
+  // two noodles at 12.50: 25.00 of goods, whatever the delivery fee and a coupon take off
+  it.each([
+    [2499, 200, ''],
+    [2500, 200, ''],
+    [2501, 0, '还差¥0.01起送'],
+    [3000, 0, '还差¥5.00起送'],
+  ])('with a minimum of %i cents, 25.00 of goods gives %i', async (qi, code, msg) => {
+    shop.app.db.prepare('UPDATE stores SET qi = ? WHERE id = ?').run(qi, shop.store)
+    const row = await addToCart(shop, shop.noodles, 2, [], shop.store)
+    const before = count(shop.app, 'orders')
+    const r = await call(
+      shop.app,
+      'POST',
+      '/cart/checkOuts',
+      { order_type: 1, ids: [row], address_id: shop.address, delive_time: shop.tomorrow, coupon_id: 0 },
+      shop.me,
+    )
+    expect([r.code === 200 ? 200 : 0, r.code === 200 ? '' : r.msg]).toEqual([code, msg])
+    expect(count(shop.app, 'orders') - before).toBe(code === 200 ? 1 : 0)
+  })
+
+  it('holds a pick-up order to no minimum', async () => {
+    shop.app.db.prepare('UPDATE stores SET qi = 3000 WHERE id = ?').run(shop.store)
+    const row = await addToCart(shop, shop.noodles, 1, [], shop.store)
+    const r = await call(
+      shop.app,
+      'POST',
+      '/cart/checkOuts',
+      { order_type: 2, ids: [row], coupon_id: 0 },
+      shop.me,
+    )
+    expect(r.code).toBe(200)
+  })
+})

@@ -2,8 +2,10 @@
 import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mediaUrl } from '../src/http/pictures.ts'
+import { parseTrustProxy, trustFunction } from '../src/http/proxy.ts'
+import { FAILURES_PER_ADDRESS } from '../src/routes/account.ts'
 import type { Settings } from '../src/settings.ts'
-import { testServer, type TestServer } from './helpers.ts'
+import { FORM, form, testServer, type TestServer } from './helpers.ts'
 
 let t: TestServer | undefined
 afterEach(async () => {
@@ -141,6 +143,139 @@ describe('connection caps', () => {
       expect(await index(origin)).toMatchObject({ code: 200 })
     },
   )
+})
+
+/** Opens a connection from each address and resolves once all are connected. */
+async function held(port: number, addresses: string[]): Promise<Client[]> {
+  const clients = addresses.map((address) => client(port, address))
+  await Promise.all(
+    clients.map(
+      (c) =>
+        new Promise((resolve) => (c.socket.connecting ? c.socket.once('connect', resolve) : resolve(null))),
+    ),
+  )
+  // the server has seen them all (and closed those it would not keep) before the test goes on
+  await new Promise((resolve) => setTimeout(resolve, 100))
+  return clients
+}
+
+/** One request over a connection of its own from `localAddress`; resolves with the status line. */
+function requestFrom(port: number, localAddress: string): Promise<string> {
+  return new Promise((resolve) => {
+    const c = client(port, localAddress)
+    c.socket.write('GET /api/index/index HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n')
+    void c.closed.then(() => resolve(c.received().split('\r\n')[0]))
+  })
+}
+
+const addresses = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => `127.0.0.${from + i}`)
+
+describe('a server full of connections', () => {
+  const roomy = { idleTimeoutMs: 30_000, headersTimeoutMs: 30_000, requestTimeoutMs: 60_000 }
+  let greedy: Client[] = []
+  afterEach(() => {
+    for (const c of greedy) c.socket.destroy()
+    greedy = []
+  })
+
+  it('still serves newcomers while five addresses hold all they may', async () => {
+    const { port } = await listening({ ...roomy, maxConnections: 12, maxConnectionsPerAddress: 6 })
+    // each of five addresses asks for six connections, thirty for twelve places
+    greedy = await held(
+      port,
+      addresses(2, 5).flatMap((a) => Array<string>(6).fill(a)),
+    )
+    const open = greedy.filter((c) => !c.socket.destroyed)
+    expect(open.length).toBeLessThanOrEqual(12)
+    const statuses = await Promise.all(addresses(20, 4).map((a) => requestFrom(port, a)))
+    expect(statuses).toEqual(Array(4).fill('HTTP/1.1 200 OK'))
+    // every greedy address kept some of its connections: room was made from the largest holders
+    for (const a of addresses(2, 5)) {
+      expect(greedy.some((c) => c.socket.localAddress === a && !c.socket.destroyed)).toBe(true)
+    }
+  })
+
+  it('closes a newcomer of an address that already holds as many as any other', async () => {
+    const { port } = await listening({ ...roomy, maxConnections: 4, maxConnectionsPerAddress: 4 })
+    greedy = await held(port, [...addresses(2, 2), ...addresses(2, 2)])
+    expect(greedy.filter((c) => !c.socket.destroyed)).toHaveLength(4)
+    const extra = client(port, '127.0.0.2')
+    expect(await extra.closed).toBeLessThan(1000)
+    expect(extra.received()).toBe('')
+    expect(greedy.filter((c) => !c.socket.destroyed)).toHaveLength(4)
+  })
+})
+
+describe('behind a proxy', () => {
+  it.each([
+    ['trusted, carries many clients beyond the cap per address', '127.0.0.1', 3],
+    ['not trusted, is one address like any other', '', 2],
+  ])('a proxy %s', async (_what, trustProxy, kept) => {
+    const { port } = await listening({
+      trustProxy,
+      maxConnections: 10,
+      maxConnectionsPerAddress: 2,
+      idleTimeoutMs: 30_000,
+      headersTimeoutMs: 30_000,
+    })
+    const proxy = await held(port, Array<string>(3).fill('127.0.0.1'))
+    expect(proxy.filter((c) => !c.socket.destroyed)).toHaveLength(kept)
+    for (const c of proxy) c.socket.destroy()
+  })
+
+  it.each([
+    ['', [], ['127.0.0.1']],
+    ['0', [], ['127.0.0.1']],
+    ['10.0.0.5', ['10.0.0.5', '::ffff:10.0.0.5'], ['10.0.0.6', '127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.0/24', ['10.200.3.4', '192.168.1.9'], ['192.168.2.1', '11.0.0.1']],
+    ['fd00::/8', ['fd12::1'], ['fe80::1', '10.0.0.1']],
+    ['loopback', ['127.0.0.1', '127.8.0.1', '::1'], ['10.0.0.1']],
+    ['uniquelocal', ['10.1.1.1', '172.20.0.1', '192.168.0.1', 'fd00::1'], ['172.32.0.1', '8.8.8.8']],
+    ['linklocal', ['169.254.1.1', 'fe80::1'], ['10.0.0.1']],
+  ])('TRUST_PROXY=%j trusts %j and not %j', (value, trusted, untrusted) => {
+    const trust = trustFunction(parseTrustProxy(value))
+    const trusts = (address: string) => trust?.(address, 0) ?? false
+    expect(trusted.filter(trusts)).toEqual(trusted)
+    expect(untrusted.filter(trusts)).toEqual([])
+  })
+
+  it('TRUST_PROXY as a number trusts that many hops, whoever they are', () => {
+    const trust = trustFunction(parseTrustProxy('2'))
+    expect([0, 1, 2].map((hop) => trust?.('203.0.113.1', hop))).toEqual([true, true, false])
+  })
+
+  /** `count` wrong passwords from `client`, each for an account of its own, through the proxy. */
+  const wrongPasswords = (s: TestServer, client: string, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/user/login',
+          headers: { ...FORM, 'x-forwarded-for': client },
+          payload: form({ account: `1390000${String(i).padStart(4, '0')}`, password: 'wrong-password' }),
+          remoteAddress: '10.0.0.5',
+        }),
+      ),
+    )
+
+  it.each([
+    ['trusted, one client’s wrong passwords do not lock out the others', '10.0.0.0/8', 200, 0],
+    ['not trusted, the forwarded address is ignored and all share the proxy’s', '', 0, 0],
+    ['trusted, the client that sent them is still held back', '10.0.0.0/8', 0, 1],
+  ])('with the proxy %s', async (_what, trustProxy, code, sameClient) => {
+    t = await testServer({ settings: { trustProxy } })
+    await wrongPasswords(t, '203.0.113.7', FAILURES_PER_ADDRESS)
+    const r = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      headers: { ...FORM, 'x-forwarded-for': sameClient ? '203.0.113.7' : '203.0.113.8' },
+      payload: form({ account: t.app.settings.demoUserMobile, password: t.app.settings.demoUserPassword }),
+      remoteAddress: '10.0.0.5',
+    })
+    expect(r.json().code).toBe(code)
+    if (code !== 200) expect(r.json().msg).toMatch(/^登录尝试过于频繁/)
+  })
 })
 
 describe('full media addresses of a listening server', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spendHolding, usableHolding, type HoldingRef, type Usage } from '../src/routes/coupon.ts'
 import { ApiError } from '../src/http/envelope.ts'
-import { call, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
+import { call, count, newUser, testServer, tokenFor, userIdOf, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let me: string
@@ -72,6 +72,7 @@ describe('calls of the wallet', () => {
     ['GET', '/user/userCouponList', { type: 2 }, '参数错误：type'],
     ['GET', '/user/getCoupon', { type: 0, price: 'abc' }, '订单金额不正确'],
     ['GET', '/user/getCoupon', { type: 0, price: '-5' }, '订单金额不正确'],
+    ['GET', '/user/getCoupon', { type: 0, price: '40', store_id: 'abc' }, '店铺不存在'],
     ['POST', '/coupon/redEnvopeList', { type: 3 }, '参数错误：type'],
   ])('%s %s refuses %o', async (method, url, params, msg) => {
     const r = method === 'GET' ? await get(url, params) : await post(url, params)
@@ -125,19 +126,38 @@ describe('the coupon list', () => {
 })
 
 describe('the coupons offered to an order', () => {
+  const chen = () => idOf("SELECT id FROM stores WHERE name = '陈记小馆'")
+  const otherStore = () => idOf("SELECT id FROM stores WHERE name <> '陈记小馆' ORDER BY id LIMIT 1")
+  const PLATFORM = (): number | undefined => undefined
+
   it.each([
-    ['one cent below the lowest threshold', '29.99', []],
-    ['exactly the threshold', '30', ['冬季消费券 满30减5']],
-    ['the threshold written with decimals', '30.00', ['冬季消费券 满30减5']],
-    ['a larger amount, biggest discount first', '40', ['陈记小馆 满40减6', '冬季消费券 满30减5']],
+    ['one cent below the lowest threshold', '29.99', PLATFORM, []],
+    ['exactly the threshold', '30', PLATFORM, ['冬季消费券 满30减5']],
+    ['the threshold written with decimals', '30.00', PLATFORM, ['冬季消费券 满30减5']],
+    ['the platform cart: no store coupon', '40', PLATFORM, ['冬季消费券 满30减5']],
     [
-      'an amount above every threshold',
+      'the coupon’s own store, biggest discount first',
+      '40',
+      chen,
+      ['陈记小馆 满40减6', '冬季消费券 满30减5'],
+    ],
+    ['another store: not that store’s coupon', '40', otherStore, ['冬季消费券 满30减5']],
+    [
+      'an amount above every threshold at the coupon’s store',
       '100',
+      chen,
       ['满100减20', '冬季消费券 满50减10', '陈记小馆 满40减6', '冬季消费券 满30减5'],
     ],
-    ['no amount yet', '', []],
-  ])('for %s (%s)', async (_name, price, expected) => {
-    const r = await get('/user/getCoupon', { price, type: 0 })
+    [
+      'an amount above every threshold on the platform',
+      '100',
+      PLATFORM,
+      ['满100减20', '冬季消费券 满50减10', '冬季消费券 满30减5'],
+    ],
+    ['no amount yet', '', chen, []],
+  ])('for %s (%s)', async (_name, price, store, expected) => {
+    const storeId = store()
+    const r = await get('/user/getCoupon', { price, type: 0, ...(storeId ? { store_id: storeId } : {}) })
     expect(r.code).toBe(200)
     expect(names(r.data)).toEqual(expected)
   })
@@ -382,5 +402,95 @@ describe('spending a holding', () => {
         meal_order_id: mine,
       },
     )
+  })
+})
+
+describe('the coupon centre', () => {
+  let nextMobile = 0
+  const couponId = (name: string) => idOf('SELECT id FROM coupons WHERE name = ?', name)
+  const holdings = (userId: number, name: string) =>
+    idOf(
+      'SELECT COUNT(*) FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id WHERE uc.user_id = ? AND c.name = ?',
+      userId,
+      name,
+    )
+
+  it('offers the claimable coupons before their end, lowest threshold first, to anyone', async () => {
+    const r = await get('/coupon/receiveList', {}, null)
+    expect(r.code).toBe(200)
+    expect(r.data).toEqual([
+      expect.objectContaining({
+        id: couponId('冬季消费券 满30减5'),
+        name: '冬季消费券 满30减5',
+        preferen: '5.00',
+        full_price: '30.00',
+        store_id: null,
+        received: 0,
+      }),
+      expect.objectContaining({ name: '冬季消费券 满50减10', preferen: '10.00', received: 0 }),
+    ])
+    expect(r.data[0].end_time).toMatch(/^\d{4}\.\d{2}\.\d{2}$/)
+  })
+
+  it('marks those the signed-in user holds already, used or not', async () => {
+    const r = await get('/coupon/receiveList', {}, me)
+    expect(r.data.map((c: { received: number }) => c.received)).toEqual([1, 1])
+    const theirs = await get('/coupon/receiveList', {}, other)
+    expect(theirs.data.map((c: { received: number }) => c.received)).toEqual([0, 0])
+  })
+
+  it('gives a coupon once: claimed, it is in the wallet and listed as received', async () => {
+    const u = newUser(s.app, '13700070901')
+    const id = couponId('冬季消费券 满50减10')
+    expect(await post('/coupon/receive', { id }, u.token)).toEqual({ code: 200, msg: '领取成功', data: null })
+    const wallet = await get('/user/userCouponList', { type: 0 }, u.token)
+    expect(names(wallet.data.data)).toEqual(['冬季消费券 满50减10'])
+    const listed = await get('/coupon/receiveList', {}, u.token)
+    expect(listed.data.map((c: { received: number }) => c.received)).toEqual([0, 1])
+    expect(await post('/coupon/receive', { id }, u.token)).toMatchObject({
+      code: 0,
+      msg: '您已领取过该优惠券',
+    })
+    expect(holdings(u.id, '冬季消费券 满50减10')).toBe(1)
+  })
+
+  it('lists no coupon past its end and gives none', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const ended = Number(
+      s.app.db
+        .prepare(
+          `INSERT INTO coupons (name, full_price, preferen, start_at, end_at, created_at, handout)
+           VALUES ('已结束的领券', 0, 100, ?, ?, ?, 'claim')`,
+        )
+        .run(now - 200, now - 1, now - 200).lastInsertRowid,
+    )
+    const listed = await get('/coupon/receiveList', {}, null)
+    expect(names(listed.data)).not.toContain('已结束的领券')
+    const u = newUser(s.app, '13700070902')
+    expect(await post('/coupon/receive', { id: ended }, u.token)).toMatchObject({
+      code: 0,
+      msg: '优惠券不存在或已结束',
+    })
+  })
+
+  it.each([
+    ['the new-user coupon', () => couponId('新人无门槛3元券'), '优惠券不存在或已结束'],
+    ['a coupon handed out otherwise', () => couponId('满100减20'), '优惠券不存在或已结束'],
+    ['an id of nothing', () => 999_999, '优惠券不存在或已结束'],
+    ['no id', () => '', '优惠券不存在或已结束'],
+  ])('refuses to give %s and changes nothing', async (_what, idFor, msg) => {
+    const u = newUser(s.app, `1370007${String(nextMobile++).padStart(4, '0')}`)
+    const before = count(s.app, 'user_coupons')
+    expect(await post('/coupon/receive', { id: idFor() }, u.token)).toMatchObject({ code: 0, msg })
+    expect(count(s.app, 'user_coupons')).toBe(before)
+  })
+
+  it('asks to sign in before giving', async () => {
+    const before = count(s.app, 'user_coupons')
+    expect(await post('/coupon/receive', { id: couponId('冬季消费券 满30减5') }, null)).toMatchObject({
+      code: 401,
+      msg: '请先登录',
+    })
+    expect(count(s.app, 'user_coupons')).toBe(before)
   })
 })

@@ -191,18 +191,19 @@ describe('the demo town', () => {
     expect(isTradingNow(stores.find((s) => s.id === summary.closedStoreId)!)).toBe(false)
   })
 
-  it('has banners of the three kinds, with an https address on the web one', () => {
+  it('has banners of three kinds, an https address on any web one, the coupons one to the centre', () => {
     const banners = q<{
       type_status: number
       good_url: string
       goods_id: number | null
       store_id: number | null
     }>('SELECT type_status, good_url, goods_id, store_id FROM banners')
-    expect(new Set(banners.map((b) => b.type_status))).toEqual(new Set([0, 1, 2]))
+    expect(new Set(banners.map((b) => b.type_status))).toEqual(new Set([1, 2, 3]))
     for (const b of banners) {
       if (b.type_status === 0) expect(b.good_url).toMatch(/^https:\/\//)
       if (b.type_status === 1) expect(b.goods_id).not.toBeNull()
       if (b.type_status === 2) expect(b.store_id).not.toBeNull()
+      if (b.type_status === 3) expect([b.good_url, b.goods_id, b.store_id]).toEqual(['', null, null])
     }
   })
 

@@ -187,6 +187,31 @@ describe('a comment', () => {
     expect(list.data.comment[0].image).toHaveLength(2)
   })
 
+  it('is told on the order list and details once written, so that "写评价" goes', async () => {
+    const done = place(users.me.id, 3)
+    const open = place(users.me.id, 3)
+    expect(
+      (await post('/goods/add_comment', users.me.token, evaluation({ orderid: done }))).json().code,
+    ).toBe(200)
+    // a removed comment still counts: the order cannot be evaluated again
+    s.app.db.prepare('UPDATE comments SET deleted_at = 1 WHERE meal_order_id = ?').run(done)
+    const list = (await post('/order/getOrderList', users.me.token, { type: 5 })).json()
+    const flags = Object.fromEntries(
+      (list.data as { id: number; is_evaluated: number }[]).map((o) => [o.id, o.is_evaluated]),
+    )
+    expect(flags).toEqual({ [done]: 1, [open]: 0 })
+    for (const [id, flag] of [
+      [done, 1],
+      [open, 0],
+    ]) {
+      const detail = (await post('/order/orderInfo', users.me.token, { id })).json()
+      expect(detail.data.is_evaluated).toBe(flag)
+    }
+    expect((await post('/goods/add_comment', users.me.token, evaluation({ orderid: done }))).json().msg).toBe(
+      '该订单已评价',
+    )
+  })
+
   it('rates a store without an order once a day', async () => {
     const first = await post(
       '/goods/add_comment',

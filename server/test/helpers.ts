@@ -116,13 +116,23 @@ export async function reviewKind(
   return kind
 }
 
-/** A decision on the review console about one item of a kind; `html` sends it as the console's page does. */
-export function reviewDecide(app: FastifyInstance, key: string, id: unknown, decision: string, html = false) {
+/**
+ * A decision on the review console about one item of a kind; `html` sends it as the console's page
+ * does; `reason` is the text of the reason field (a refusal's).
+ */
+export function reviewDecide(
+  app: FastifyInstance,
+  key: string,
+  id: unknown,
+  decision: string,
+  html = false,
+  reason?: string,
+) {
   return app.inject({
     method: 'POST',
     url: `/demo/review/${key}/${String(id)}`,
     headers: html ? { ...FORM, accept: 'text/html' } : FORM,
-    payload: encodeParams({ decision }),
+    payload: encodeParams(reason === undefined ? { decision } : { decision, reason }),
   })
 }
 
@@ -137,18 +147,20 @@ export function storedUpload(app: FastifyInstance, userId: number | null): strin
 
 /**
  * Sends one POST from two processes at once, each a server of its own on the database file
- * `dbPath` (race-child.ts), released together once both are ready; both replies come back.
+ * `dbPath` (race-child.ts), released together once both are ready; both replies come back, in the
+ * order of the sides. Both sides sign in with `token`, or each with its own of a pair.
  */
 export async function raceTwice(
   dbPath: string,
   uploadDir: string,
   url: string,
-  token: string,
+  token: string | readonly [string, string],
   payload: string,
 ): Promise<{ status: number; body: Reply }[]> {
   const child = join(import.meta.dirname, 'race-child.ts')
-  const sides = [0, 1].map(() => {
-    const p = spawn(process.execPath, ['--import', 'tsx', child, dbPath, uploadDir, url, token, payload], {
+  const tokens = typeof token === 'string' ? [token, token] : token
+  const sides = tokens.map((side) => {
+    const p = spawn(process.execPath, ['--import', 'tsx', child, dbPath, uploadDir, url, side, payload], {
       stdio: ['pipe', 'pipe', 'inherit'],
     })
     let out = ''

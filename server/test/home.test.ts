@@ -33,7 +33,7 @@ describe('home calls on the demo town', () => {
 
   it('banners: in order, with loadable pictures and the fields of the jump rules', async () => {
     const banners = await data<Record<string, unknown>[]>(s.app, 'GET', '/api/index/banner')
-    expect(banners.map((b) => b.type_status)).toEqual([0, 1, 2])
+    expect(banners.map((b) => b.type_status)).toEqual([3, 1, 2])
     for (const b of banners) {
       expect(Object.keys(b).sort()).toEqual([
         'good_url',
@@ -45,7 +45,8 @@ describe('home calls on the demo town', () => {
       ])
       await expectLoads(s.app, String(b.image), /^image\/webp$/)
     }
-    expect(banners[0].good_url).toMatch(/^https:\/\//)
+    // the coupon banner leads to the coupon centre, not to a web page
+    expect(banners[0].good_url).toBe('')
     const chen = s.app.db.prepare("SELECT id FROM stores WHERE name = '陈记小馆'").pluck().get()
     expect(banners[2].store_id).toBe(chen)
   })

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/http/auth.ts'
 import { ALREADY_ASKED, LINES_MAX, settleInvoice } from '../src/routes/invoices.ts'
 import { buildServer } from '../src/server.ts'
@@ -158,6 +158,57 @@ describe('the demo consumer', () => {
       expect(i.image).toMatch(/^https?:\/\//)
     }
   })
+})
+
+describe('the invoice centre', () => {
+  const zone = process.env.TZ
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  /** An invoice of the user asked at `at` for lines of these names, in a state. */
+  function invoiced(me: Account, names: string[], status: number, at: number) {
+    const a = order(
+      me,
+      names.map(() => [1, 100]),
+    )
+    a.lines.forEach((line, i) =>
+      db().prepare('UPDATE meal_order_lines SET name = ? WHERE id = ?').run(names[i], line),
+    )
+    const invoice = Number(
+      db()
+        .prepare(
+          `INSERT INTO invoices (user_id, type, email, mobile, open_bank, bank_number, total_price, status, created_at)
+           VALUES (?, 0, 'a@b.cn', '13800000001', '农业银行', '6228480402564890018', ?, ?, ?)`,
+        )
+        .run(me.id, names.length * 100, status, at).lastInsertRowid,
+    )
+    for (const line of a.lines) {
+      db().prepare('INSERT INTO invoice_lines (invoice_id, order_line_id) VALUES (?, ?)').run(invoice, line)
+    }
+  }
+
+  it.each(['UTC', 'Asia/Shanghai'])(
+    'names every goods of each invoice with its state and the town’s time (server in %s)',
+    async (tz) => {
+      process.env.TZ = tz
+      const me = account()
+      // 2026-01-04 16:30 UTC is half past midnight on the 5th in the town
+      const at = Date.UTC(2026, 0, 4, 16, 30) / 1000
+      invoiced(me, ['双人套餐'], 1, at)
+      invoiced(me, ['双人套餐', '单人简餐'], 2, at + 60)
+      invoiced(me, ['甲', '乙', '丙', '丁'], 3, at + 120)
+      const rows = (
+        await call<(InvoiceRow & { status: number })[]>('POST', '/index/invoice_details', me.token)
+      ).data
+      expect(rows.map((r) => [r.goods_name, r.status, r.create_time])).toEqual([
+        ['甲等4件', 3, '2026-01-05 00:32'],
+        ['双人套餐、单人简餐', 2, '2026-01-05 00:31'],
+        ['双人套餐', 1, '2026-01-05 00:30'],
+      ])
+    },
+  )
 })
 
 describe('asking for an invoice', () => {

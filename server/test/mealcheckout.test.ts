@@ -326,12 +326,51 @@ describe('the order of one set meal', () => {
     expect(lastOrder().order_status).toBe(0)
   })
 
+  it('replaced by a second try at the same set meal: cancelled, off the list, its payment refused', async () => {
+    const first = await create({})
+    const firstId = Number(lastOrder().id)
+    const other = await create({ ids: ids.group })
+    const second = await create({ num: 2 })
+    const db = s.app.db
+    const row = (id: number) =>
+      db.prepare('SELECT order_status, deleted_at FROM meal_orders WHERE id = ?').get(id) as {
+        order_status: number
+        deleted_at: number | null
+      }
+    expect(row(firstId)).toEqual({ order_status: 8, deleted_at: expect.any(Number) })
+    const listed = await post('/order/getOrderList', { type: 0 })
+    // the demo town's own unpaid orders left aside
+    const unpaid = {
+      data: listed.data.filter((o: { goods_name: string }) => o.goods_name.startsWith('测试')),
+    }
+    expect(
+      unpaid.data.map((o: { goods_name: string; goods_num: number }) => [o.goods_name, o.goods_num]),
+    ).toEqual([
+      ['测试双人餐', 2],
+      ['测试烧烤团购', 1],
+    ])
+    expect((await pay(first.data)).code).toBe(0)
+    expect((await pay(second.data)).code).toBe(200)
+    expect((await pay(other.data)).code).toBe(200)
+  })
+
+  it('keeps an order whose payment voucher is under review when the same set meal is ordered again', async () => {
+    await create({})
+    const firstOrder = lastOrder()
+    s.app.db.prepare('UPDATE meal_orders SET voucher_status = 1 WHERE id = ?').run(firstOrder.id)
+    await create({})
+    expect(
+      s.app.db.prepare('SELECT order_status FROM meal_orders WHERE id = ?').pluck().get(firstOrder.id),
+    ).toBe(0)
+  })
+
   it('uses a free holding of the envelope before taking one over', async () => {
     s.app.db
       .prepare('INSERT INTO user_envelopes (user_id, envelope_id, state, granted_at) VALUES (?, ?, 0, ?)')
       .run(myId, ids.three, now())
     await create({ coupon_id: ids.three })
-    await create({ coupon_id: ids.three })
+    // other goods: no second try at the first order, which stays
+    await create({ ids: ids.group, coupon_id: ids.three })
     const orders = s.app.db
       .prepare('SELECT order_status, user_envelope_id FROM meal_orders WHERE id > ? ORDER BY id')
       .all(seededOrders) as { order_status: number; user_envelope_id: number }[]
@@ -449,6 +488,39 @@ describe('set meals checked out from the stores’ carts', () => {
       msg: '该红包仅限测试小馆使用',
     })
     expect(books()).toEqual(before)
+  })
+
+  it('offers for the rows named only what the rule accepts for their store and goods', async () => {
+    const row = await addCart(ids.group, 1)
+    const names = (r: { data: { name: string }[] }) => r.data.map((o) => o.name)
+    // by amount alone the other store's envelope is offered, for the rows it is not
+    expect(names(await post('/coupon/getCoupon', { price: '50.00' }))).toContain('小馆满25减8')
+    expect(names(await post('/coupon/getCoupon', { price: '50.00', ids: `${row}` }))).toEqual([
+      '大红包',
+      '团购5元',
+      '通用3元',
+    ])
+    const meal = await addCart(ids.meal, 2)
+    expect(names(await post('/coupon/getCoupon', { price: '1.00', ids: `${meal}` }))).toEqual([
+      '大红包',
+      '小馆满25减8',
+      '通用3元',
+    ])
+  })
+
+  it('prices the rows named at their own total, their envelope checked as the checkout does', async () => {
+    const row = await addCart(ids.group, 1)
+    expect(
+      await post('/goods/calcCoupon', { price: '50.00', ids: `${row}`, coupon_id: ids.eight }),
+    ).toMatchObject({ code: 0, msg: '该红包仅限测试小馆使用' })
+    const r = await post('/goods/calcCoupon', { price: '1.00', ids: `${row}`, coupon_id: ids.three })
+    expect(r.data).toMatchObject({ goods_price: '50.00', money: '47.00' })
+    for (const ids_ of ['x', `${row},0x`]) {
+      expect(await post('/goods/calcCoupon', { price: '50.00', ids: ids_ })).toMatchObject({
+        code: 0,
+        msg: '购物车商品不存在',
+      })
+    }
   })
 
   it.each([

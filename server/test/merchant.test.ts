@@ -147,36 +147,23 @@ describe('every call is the merchant’s own store', () => {
 })
 
 describe('store header and lists', () => {
-  it('counts the goods sold from paid orders, without refused, cancelled or unpaid ones', async () => {
-    const sales = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data.sales
-    const before = await sales()
-    const dish = chenGoods()
-    let n = 0
-    const order = (status: number, paid: boolean, num: number) => {
-      n += 1
-      const id = Number(
-        db()
-          .prepare(
-            `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_type, total_price, order_amount, paid_at, created_at)
-             VALUES (?, ?, ?, ?, 1, 100, 100, ?, 0)`,
-          )
-          .run(`TS${n}`, m.consumer.userId, m.chen.storeId, status, paid ? 1 : null).lastInsertRowid,
+  it('counts the goods sold as the store’s directory does, orders that were never paid not among them', async () => {
+    const header = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data
+    const listed = async () =>
+      (await m.call('GET', '/store/storeList', { keyword: '陈记小馆', page: 1, page_size: 10 })).data.data[0]
+    const before = await header()
+    expect(before.sales).toBe((await listed()).sales)
+    expect(before.sales).toBeGreaterThan(0)
+    // an order that was never paid sells nothing
+    db()
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, store_id, order_status, order_type, total_price, order_amount, created_at)
+         VALUES ('TS-unpaid', ?, ?, 0, 1, 100, 100, 0)`,
       )
-      db()
-        .prepare(
-          "INSERT INTO order_lines (order_id, goods_id, goods_name, goods_price, num) VALUES (?, ?, '菜', 100, ?)",
-        )
-        .run(id, dish, num)
-    }
-    order(5, true, 2)
-    order(6, true, 1)
-    order(1, true, 10)
-    order(0, false, 4)
-    order(4, true, 3)
-    expect((await sales()) - before).toBe(13)
-    const r = await m.call('GET', '/store/storeInfo', {}, m.chen.token)
-    expect(r.data).toMatchObject({ id: m.chen.storeId, name: '陈记小馆' })
-    expect(r.data.logo).toMatch(/^http:\/\/.+\/uploads\/seed\/logo-chen\.svg$/)
+      .run(m.consumer.userId, m.chen.storeId)
+    expect((await header()).sales).toBe(before.sales)
+    expect(before).toMatchObject({ id: m.chen.storeId, name: '陈记小馆' })
+    expect(before.logo).toMatch(/^http:\/\/.+\/uploads\/seed\/logo-chen\.svg$/)
   })
 
   it('categories and the editor’s choices are the store’s own, in order', async () => {
@@ -382,6 +369,30 @@ describe('saving goods', () => {
     },
   )
 
+  it.each([[''], ['0'], ['0.00']])(
+    'keeps a value that adds nothing to the base price, typed %j',
+    async (price) => {
+      const spice = template('辣度')
+      const r = await m.call(
+        'POST',
+        '/store/addGoods',
+        newGoods({
+          images: [uploaded()],
+          price: '18',
+          specifications: specs([
+            { id: spice.id, skuList: [{ ...spice.value('微辣'), checked: true, price }] },
+          ]),
+        }),
+        m.chen.token,
+      )
+      expect(r.code).toBe(200)
+      const shop = await read(r.data.id)
+      expect(shop.sku[0].list.map((o: { name: string; price: string }) => [o.name, o.price])).toEqual([
+        ['微辣', '0.00'],
+      ])
+    },
+  )
+
   it('new goods go on the shelf at once and read on the shop side as saved, value prices added to the base', async () => {
     const spice = template('辣度')
     const portion = template('份量')
@@ -426,8 +437,14 @@ describe('saving goods', () => {
         name: '辣度',
         start: 0,
         list: [
-          { id: expect.any(Number), name: '不辣', price: '0.00' },
-          { id: expect.any(Number), name: '特辣', price: '2.00' },
+          { id: expect.any(Number), name: '不辣', price: '0.00', image: '' },
+          // the value's picture, for the customer who chooses it
+          {
+            id: expect.any(Number),
+            name: '特辣',
+            price: '2.00',
+            image: expect.stringMatching(new RegExp(`^http://[^/]+${valuePicture}$`)),
+          },
         ],
       },
     ])
@@ -461,6 +478,68 @@ describe('saving goods', () => {
     expect((await m.call('GET', '/store/getGoods', { goods_id: dish }, m.consumer.token)).msg).toBe(
       '商品不存在或已下架',
     )
+  })
+
+  it('reads the goods’ specs to edit as the spec choice hands them over, and saving them back keeps prices and pictures', async () => {
+    const spice = template('辣度')
+    const valuePicture = uploaded()
+    const created = (
+      await m.call(
+        'POST',
+        '/store/addGoods',
+        newGoods({
+          specifications: specs([
+            {
+              id: spice.id,
+              skuList: [
+                { ...spice.value('微辣'), price: '1.5' },
+                { ...spice.value('特辣'), price: '3', img: valuePicture },
+              ],
+            },
+          ]),
+        }),
+        m.chen.token,
+      )
+    ).data.id
+    const own = await read(created, m.chen.token)
+    expect(own.specifications).toEqual([
+      {
+        id: spice.id,
+        name: '辣度',
+        skuList: [
+          { id: spice.value('微辣').id, name: '微辣', price: '1.50' },
+          {
+            id: spice.value('特辣').id,
+            name: '特辣',
+            price: '3.00',
+            img: valuePicture,
+            image: expect.stringMatching(new RegExp(`^http://.+${valuePicture}$`)),
+          },
+        ],
+      },
+    ])
+    // the shop side never sees what the editor reads
+    expect(await read(created)).not.toHaveProperty('specifications')
+    const options = () =>
+      db()
+        .prepare(
+          `SELECT o.id, o.name, o.price, o.image FROM goods_spec_options o JOIN goods_spec_groups g ON g.id = o.group_id
+           WHERE g.goods_id = ? ORDER BY o.sort`,
+        )
+        .all(created)
+    const before = options()
+    const again = await m.call(
+      'POST',
+      '/store/addGoods',
+      newGoods({
+        id: String(created),
+        images: own.images.map((p: { url: string }) => p.url),
+        specifications: specs(own.specifications),
+      }),
+      m.chen.token,
+    )
+    expect(again.code, again.msg).toBe(200)
+    expect(options()).toEqual(before)
   })
 
   it('an edit sending `""` keeps the specs, "[]" removes them; kept values keep their option ids', async () => {

@@ -1,6 +1,7 @@
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { canDelete, ORDER_STATUS } from '../../app/src/domain/orderStatus.ts'
 import { call, newUser, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -141,6 +142,9 @@ describe('GET /order/orderList', () => {
       order_detail: { goods_name: '红烧肉盖饭', num: 2 },
       sku_name: ['大份'],
       order_amount: '59.00',
+      // beside its first line, what the whole order holds
+      line_count: 2,
+      total_num: 3,
     })
   })
 
@@ -224,6 +228,17 @@ describe('GET /order/orderDetail', () => {
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe('8123457')
   })
 
+  it.each([0, 4, 5])(
+    'has no code and no picture for an order of status %i, which cannot be redeemed',
+    async (status) => {
+      const id = place(users.me.id, { status, code: '8123458' })
+      expect((await get('/order/orderDetail', { id })).data).toMatchObject({
+        verify_code: '',
+        qrcode_url: '',
+      })
+    },
+  )
+
   it('has no code and no picture for an order without a redemption code', async () => {
     const id = place(users.me.id, { status: 0, code: null })
     expect((await get('/order/orderDetail', { id })).data).toMatchObject({ verify_code: '', qrcode_url: '' })
@@ -249,6 +264,31 @@ describe('GET /order/orderDetail', () => {
   })
 })
 
+describe('the customer’s remark', () => {
+  it('is in the order’s details and its row, for the customer and for the store', async () => {
+    const id = place(users.me.id, { status: 6 })
+    s.app.db.prepare('UPDATE orders SET remark = ? WHERE id = ?').run('少辣，不要香菜', id)
+    const merchant = tokenFor(s.app, s.app.settings.demoMerchantMobile)
+    const storeOfMerchant = s.app.db
+      .prepare('SELECT s.id FROM stores s JOIN users u ON u.id = s.user_id WHERE u.mobile = ?')
+      .pluck()
+      .get(s.app.settings.demoMerchantMobile)
+    s.app.db.prepare('UPDATE orders SET store_id = ? WHERE id = ?').run(storeOfMerchant, id)
+    expect((await get('/order/orderDetail', { id })).data.remark).toBe('少辣，不要香菜')
+    expect((await get('/order/orderDetail', { id }, merchant)).data.remark).toBe('少辣，不要香菜')
+    const [mine] = (await list()).data.data
+    expect(mine).toMatchObject({ id, remark: '少辣，不要香菜' })
+    const sn = s.app.db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(id) as string
+    const theirs = await get('/store/storeOrder', { keyword: sn }, merchant)
+    expect(theirs.data.data.find((o: { id: number }) => o.id === id)?.remark).toBe('少辣，不要香菜')
+  })
+
+  it('is empty for an order without one', async () => {
+    const id = place(users.me.id, { status: 1 })
+    expect((await get('/order/orderDetail', { id })).data.remark).toBe('')
+  })
+})
+
 describe('POST /order/delOrder', () => {
   it.each([0, 4, 5])(
     'removes an order of status %i from the user’s list and details, keeping the record',
@@ -269,6 +309,14 @@ describe('POST /order/delOrder', () => {
       data: null,
     })
     expect(statusOf(id).user_deleted_at).toBeNull()
+  })
+
+  it('offers "删除订单" in the app for exactly the statuses it accepts', async () => {
+    for (const status of Object.values(ORDER_STATUS)) {
+      const id = place(users.me.id, { status })
+      const r = await post('/order/delOrder', { id })
+      expect([status, r.code === 200], r.msg).toEqual([status, canDelete(status)])
+    }
   })
 
   it('refuses another user’s order and one already removed, changing nothing', async () => {

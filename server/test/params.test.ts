@@ -17,7 +17,8 @@ import {
   text,
   type ParamRecord,
 } from '../src/http/params.ts'
-import { FORM, count, form, testServer, type TestServer } from './helpers.ts'
+import { FORMS_ONLY } from '../src/http/bodies.ts'
+import { FORM, count, form, testServer, tokenFor, type TestServer } from './helpers.ts'
 
 const plain = (r: ParamRecord) => JSON.parse(JSON.stringify(r)) as unknown
 
@@ -184,6 +185,21 @@ describe('readers', () => {
     }
   })
 
+  it.each([
+    ['an object', { a: '1' }],
+    ['a number', 5],
+    ['a boolean', true],
+    ['null', null],
+    ['a list holding a number', ['1', 2]],
+    ['a list holding null', [null]],
+    ['a list holding a list', [['1']]],
+  ])('list refuses %s where a list is read, as a refusal and not a fault', (_what, value) => {
+    const shape = { ids: list(id(), { max: 3 }) }
+    expect(refusal(() => readFrom({ ids: value as unknown as ParamRecord[string] }, shape))).toBe(
+      '参数错误：ids',
+    )
+  })
+
   it('oneOf, mobile and json', () => {
     expect(readFrom({ num_type: '2' }, { num_type: oneOf([1, 2]) }).num_type).toBe(2)
     expect(refusal(() => readFrom({ num_type: '3' }, { num_type: oneOf([1, 2]) }))).toBe('参数错误：num_type')
@@ -255,5 +271,90 @@ describe('parameters of a call', () => {
     expect(res.json().code).toBe(200)
     expect(s.app.db.prepare('SELECT text FROM feedback ORDER BY id DESC').pluck().get()).toBe(text)
     expect(count(s.app, 'users')).toBe(users)
+  })
+})
+
+describe('bodies other than forms on the app’s calls', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer()
+  })
+  afterAll(() => s.close())
+
+  // Each call with the name of the list it reads; the merchant's own call needs the merchant.
+  const calls: [string, string, 'user' | 'merchant'][] = [
+    ['/Cart/delCart', 'id', 'user'],
+    ['/order/cartPrice', 'ids', 'user'],
+    ['/cart/cartsPrice', 'ids', 'user'],
+    ['/cart/checkOut', 'ids', 'user'],
+    ['/cart/checkOuts', 'ids', 'user'],
+    ['/user/addHouse', 'images', 'user'],
+    ['/theme/addThemePosts', 'image', 'user'],
+    ['/store/addGoods', 'images', 'merchant'],
+    ['/apply/settle', 'image', 'user'],
+  ]
+  const values: [string, unknown][] = [
+    ['an object', { 0: '1' }],
+    ['a number', 7],
+    ['a boolean', false],
+    ['null', null],
+  ]
+  const cases = calls.flatMap(([url, field, who]) =>
+    values.map(([what, value]) => [url, what, field, who, value] as const),
+  )
+
+  it.each(cases)(
+    '%s refuses a JSON body with %s as its list, changing nothing',
+    async (url, _what, field, who, value) => {
+      const mobile = who === 'merchant' ? s.app.settings.demoMerchantMobile : s.app.settings.demoUserMobile
+      const tables = ['cart_items', 'orders', 'houses', 'posts', 'goods', 'settlement_applications']
+      const before = tables.map((t) => count(s.app, t))
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/api${url}`,
+        headers: { token: tokenFor(s.app, mobile) },
+        payload: { [field]: value, order_type: '1', type: '0' },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 0, msg: FORMS_ONLY, data: null })
+      expect(tables.map((t) => count(s.app, t))).toEqual(before)
+    },
+  )
+
+  it.each([
+    ['text', 'text/plain', 'ids=1'],
+    ['XML', 'application/xml', '<ids>1</ids>'],
+    ['a body without a type', '', 'ids=1'],
+  ])('refuses %s as well', async (_what, type, payload) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/order/cartPrice',
+      headers: {
+        token: tokenFor(s.app, s.app.settings.demoUserMobile),
+        ...(type ? { 'content-type': type } : {}),
+      },
+      payload,
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: FORMS_ONLY })
+  })
+
+  it('still reads forms, uploads and calls without a body', async () => {
+    const token = tokenFor(s.app, s.app.settings.demoUserMobile)
+    const asForm = await s.app.inject({
+      method: 'POST',
+      url: '/api/Cart/delCart',
+      headers: { ...FORM, token },
+      payload: 'id=',
+    })
+    expect(asForm.json()).toMatchObject({ code: 0, msg: '请选择要删除的商品' })
+    const bare = await s.app.inject({ method: 'POST', url: '/api/cart/carList', headers: { token } })
+    expect(bare.json()).toMatchObject({ code: 200 })
+    const upload = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: '--b--\r\n',
+    })
+    expect(upload.json().msg).not.toBe(FORMS_ONLY)
   })
 })

@@ -12,6 +12,7 @@ import { appSettings } from '../src/server.ts'
 import { mediaUrl } from '../src/http/pictures.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { testServer, tokenFor, type TestServer } from './helpers.ts'
+import { deploymentEnv } from './providers.fixture.ts'
 
 describe('yuan and parseYuan', () => {
   it.each([
@@ -150,6 +151,7 @@ describe('/settings.js', () => {
     expect(JSON.parse(body)).toEqual({
       amapKey: s.app.settings.amapKey,
       tencentKey: s.app.settings.tencentKey,
+      townRegion: '浙江省/丽水市/云棠县',
       baseUrl: 'https://api.example.com/api',
     })
   })
@@ -191,6 +193,7 @@ describe('/settings.js', () => {
       'sharePicture',
       'tencentHost',
       'tencentKey',
+      'townRegion',
       'wxLoginHost',
     ])
   })
@@ -325,7 +328,7 @@ describe('the built app', () => {
 describe('settings of this hardening', () => {
   it('turn the demo doors on by default and off with DEMO_STANDINS=0', () => {
     expect(loadSettings({}).demo).toBe(true)
-    expect(loadSettings({ DEMO_STANDINS: '0' }).demo).toBe(false)
+    expect(loadSettings(deploymentEnv()).demo).toBe(false)
   })
 
   it.each([

@@ -90,6 +90,13 @@ const storeStatus = () => s.app.db.prepare('SELECT store_status FROM users WHERE
 
 const review = () => reviewKind(s.app, 'applications')
 const decide = (id: unknown, decision: string) => reviewDecide(s.app, 'applications', id, decision)
+const convenienceCate = () =>
+  Number(s.app.db.prepare('SELECT id FROM store_categories WHERE type = 2 LIMIT 1').pluck().get())
+/** What the review console shows of the newest application. */
+const reviewDetail = async () => (await reviewKind(s.app, 'applications')).waiting.at(-1)?.detail ?? ''
+
+const takeoutCategory = () =>
+  Number(s.app.db.prepare('SELECT id FROM store_categories WHERE type = 1 ORDER BY id LIMIT 1').pluck().get())
 
 describe('refusals', () => {
   it.each<[string, string, () => Params, string]>([
@@ -115,6 +122,19 @@ describe('refusals', () => {
       '请输入正确的联系电话',
     ],
     ['no industry', '/apply/settle', () => business({ industry: '' }), '请输入所属行业'],
+    ['a category of nothing', '/apply/settle', () => business({ cate_id: 99_999 }), '请选择所属行业'],
+    [
+      'a supermarket in a takeout category',
+      '/apply/settle',
+      () => business({ type: 2, cate_id: takeoutCategory() }),
+      '请选择所属行业',
+    ],
+    [
+      'a company in a category of nothing',
+      '/apply/company_settlement',
+      () => business({ type: 2, cate_id: 99_999 }),
+      '请选择所属行业',
+    ],
     [
       'an address of 101 characters',
       '/apply/settle',
@@ -331,7 +351,9 @@ describe('review', () => {
         images: JSON.stringify(params.image),
         content: '手工豆花\n甜咸都有',
         mobile: '0578-8160001',
-        address: '浙江省丽水市云棠县青石巷9号',
+        // the region once, the address as typed after it
+        city: '浙江省 丽水市 云棠县',
+        address: '青石巷9号',
         lat: 28.2028,
         lng: 119.5875,
         start_time: '08:00',
@@ -349,6 +371,36 @@ describe('review', () => {
     expect(mine()[0]).toMatchObject({ status: 1 })
     // a store of its own now: no second store application
     expect(await post('/apply/settle', business({ type: 2 }))).toMatchObject({ code: 0, msg: '您已入驻' })
+  })
+
+  it('a store application carries the minimum order, the delivery fee and the directory category into its store', async () => {
+    const cate = s.app.db
+      .prepare('SELECT id FROM store_categories WHERE type = 1 ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get() as number
+    expect((await post('/apply/settle', business({ qi: '18.5', pei: '2', cate_id: cate }))).code).toBe(200)
+    expect(await reviewDetail()).toContain('起送价：¥18.50，配送费：¥2.00')
+    expect((await decide(applicationId(), 'approve')).json()).toEqual({ changed: true })
+    expect(s.app.db.prepare('SELECT qi, pei, cate_id FROM stores WHERE user_id = ?').get(myId)).toEqual({
+      qi: 1850,
+      pei: 200,
+      cate_id: cate,
+    })
+  })
+
+  it.each([
+    [
+      'a category of convenience stores for a takeout store',
+      () => ({ cate_id: convenienceCate() }),
+      '请选择所属行业',
+    ],
+    ['an unknown category', () => ({ cate_id: 999_999 }), '请选择所属行业'],
+    ['a negative minimum', () => ({ qi: '-1' }), '请输入正确的起送价'],
+    ['a delivery fee of three decimals', () => ({ pei: '1.005' }), '请输入正确的配送费'],
+  ])('refuses %s, recording nothing', async (_what, over, msg) => {
+    const before = count(s.app, 'settlement_applications')
+    expect(await post('/apply/settle', business(over()))).toMatchObject({ code: 0, msg })
+    expect(count(s.app, 'settlement_applications')).toBe(before)
   })
 
   it('approving a supermarket makes a convenience store', async () => {
@@ -394,6 +446,38 @@ describe('review', () => {
     ).json<Reply>().data
     expect(detail.intr).toBe('<p>手工豆花</p><p>甜咸都有</p>')
     expect(storeStatus()).toBe(0)
+  })
+
+  const storeCate = (type: number, name: string) =>
+    Number(
+      s.app.db.prepare('SELECT id FROM store_categories WHERE type = ? AND name = ?').pluck().get(type, name),
+    )
+  const phoneCate = (name: string) =>
+    Number(s.app.db.prepare('SELECT id FROM phone_categories WHERE name = ?').pluck().get(name))
+
+  it('approving a merchant puts its store in the category chosen at settlement, named as its industry', async () => {
+    const chosen = storeCate(1, '中式快餐')
+    // whatever industry text comes along, the category decides
+    await post('/apply/settle', business({ cate_id: chosen, industry: '随便写的' }))
+    expect(mine()[0]).toMatchObject({ industry: '中式快餐', cate_id: chosen })
+    await decide(applicationId(), 'approve')
+    expect(s.app.db.prepare('SELECT cate_id FROM stores WHERE user_id = ?').pluck().get(myId)).toBe(chosen)
+  })
+
+  it('approving a company lists it under the phone-book category chosen at settlement', async () => {
+    const firstCate = s.app.db
+      .prepare('SELECT name FROM phone_categories ORDER BY sort, id LIMIT 1')
+      .pluck()
+      .get() as string
+    await post(
+      '/apply/company_settlement',
+      business({ type: 2, name: '东湖宠物诊所', cate_id: phoneCate(firstCate), industry: '' }),
+    )
+    await decide(applicationId(), 'approve')
+    const listed = s.app.db
+      .prepare("SELECT cate_id, industry FROM companies WHERE name = '东湖宠物诊所'")
+      .get() as { cate_id: number; industry: string }
+    expect(listed).toEqual({ cate_id: phoneCate(firstCate), industry: firstCate })
   })
 
   it('approving a rider marks the rider: no second rider application', async () => {

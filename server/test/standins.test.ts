@@ -187,6 +187,29 @@ describe('WeChat sign-in host', () => {
   )
 })
 
+describe('WeChat sign-in host, first use', () => {
+  it('creates the account when none has the WeChat identity or the number, with the new-user coupon', async () => {
+    // the seeded account let go of its WeChat identity and its number
+    s.app.db
+      .prepare("UPDATE users SET wx_openid = NULL, mobile = 'closed:' || mobile WHERE mobile = ?")
+      .run(s.app.settings.demoWechatMobile)
+    const users = count(s.app, 'users')
+    const r = await s.app
+      .inject({ method: 'POST', url: '/wx-login/loginByWeixin', headers: FORM, payload: 'code=first' })
+      .then((x) => x.json())
+    expect(r.code).toBe(200)
+    expect(count(s.app, 'users')).toBe(users + 1)
+    const held = s.app.db
+      .prepare(
+        `SELECT c.name FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id JOIN users u ON u.id = uc.user_id
+         WHERE u.mobile = ? AND uc.state = 0`,
+      )
+      .pluck()
+      .all(s.app.settings.demoWechatMobile)
+    expect(held).toEqual(['新人无门槛3元券'])
+  })
+})
+
 describe('the demo switch', () => {
   it.each([
     [true, 200],

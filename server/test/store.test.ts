@@ -180,6 +180,43 @@ describe('the directory on a small fixture', () => {
   })
 })
 
+describe('a keyword search of more than one page', () => {
+  let s: TestServer
+  const HERE = { lat: 28.2, lng: 119.6 }
+  const NOWHERE = { lat: '', lng: '' }
+
+  beforeAll(async () => {
+    s = await testServer({ seed: false })
+    // 12 stores that match, listed in the platform's order far from the order of their distances
+    const insert = s.app.db.prepare(
+      `INSERT INTO stores (type, name, logo, qi, pei, delivery_minutes, lat, lng, sales, status, sort, created_at)
+       VALUES (1, ?, '', 0, 0, 20, ?, ?, 0, 1, ?, 0)`,
+    )
+    for (let i = 0; i < 12; i++) insert.run(`搜索面馆${i}`, HERE.lat, HERE.lng + ((i * 5) % 12) * 0.01, i % 3)
+  })
+  afterAll(() => s.close())
+
+  it.each([
+    ['the first page without a position, the second with one', NOWHERE, HERE],
+    ['both pages with a position', HERE, HERE],
+    ['both pages without one', NOWHERE, NOWHERE],
+    ['the first page with a position, the second without', HERE, NOWHERE],
+  ])('lists every match once, %s', async (_name, first, second) => {
+    const page = async (n: number, where: Params) =>
+      (await get(s, '/store/storeList', { ...where, type: 1, keyword: '面馆', page: n, page_size: 10 })).data
+    const [one, two] = [await page(1, first), await page(2, second)]
+    const ids = [...one.data, ...two.data].map((r: { id: number }) => r.id)
+    expect([one.total, ids.length, new Set(ids).size]).toEqual([12, 12, 12])
+    const both = await page(1, NOWHERE)
+    expect(one.data.map((r: { id: number }) => r.id)).toEqual(both.data.map((r: { id: number }) => r.id))
+  })
+
+  it('still tells the distance of each match when a position is sent', async () => {
+    const r = await get(s, '/store/storeList', { ...HERE, type: 1, keyword: '面馆', page: 1, page_size: 10 })
+    expect(r.data.data.every((x: { distance: string }) => /^\d+\.\d{2}$/.test(x.distance))).toBe(true)
+  })
+})
+
 describe('a store of the demo town', () => {
   let s: TestServer
   let me: string

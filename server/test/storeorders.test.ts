@@ -136,6 +136,15 @@ function paidOrder(num = 2) {
   return { order, holding, amount }
 }
 
+/** The figures of a period without completed orders (orders placed straight into the table are not settled). */
+const NO_SALES = {
+  finish_count: '0.00',
+  cancal_count: 0,
+  commission: '0.00',
+  income: '0.00',
+  commission_percent: '0',
+}
+
 const status = (order: number) =>
   Number(db().prepare('SELECT order_status FROM orders WHERE id = ?').pluck().get(order))
 const list = async (params: Record<string, string | number>, token = m.chen.token) =>
@@ -189,7 +198,7 @@ describe('every call is the merchant’s own store', () => {
       { type: 1, time: '2026-03-10', status: 1 },
       m.rival.token,
     )
-    expect(figures.data).toEqual({ data: { finish_count: '0.00', cancal_count: 0 }, list: [] })
+    expect(figures.data).toEqual({ data: { ...NO_SALES }, list: [] })
   })
 })
 
@@ -224,21 +233,32 @@ describe('the store’s order list', () => {
     expect(r.total).toBe(total)
   })
 
-  it('rows carry no phone and no address of the customer', async () => {
+  it('rows carry the customer’s name and a masked number, never the full number or the address', async () => {
     place({ status: 6 })
     const [row] = ours((await list({ page: 1, page_size: 10, type: 0 })).data)
     expect(Object.keys(row).sort()).toEqual(
       [
+        'consignee',
+        'createtime',
+        'delivery_time',
         'goods',
         'id',
+        'line_count',
+        'lines',
+        'mobile',
         'order_amount',
         'order_detail',
         'order_sn',
         'order_status',
         'order_type',
+        // what the customer typed for the store
+        'remark',
+        'rider_name',
         'sku_name',
+        'total_num',
       ].sort(),
     )
+    expect((row as Row & { mobile: string }).mobile).toBe('139****0101')
     expect(JSON.stringify(row)).not.toMatch(/13900000101|人民路/)
   })
 
@@ -274,6 +294,18 @@ describe('accepting and refusing', () => {
     expect(m.snapshot(...TABLES)).toEqual(before)
   })
 
+  it('moves the store header’s "店铺销量" with a payment and a refusal, as the directory’s figure', async () => {
+    const header = async () => (await m.call('GET', '/store/storeInfo', {}, m.chen.token)).data.sales
+    const listed = async () =>
+      (await m.call('GET', '/store/storeList', { keyword: '陈记小馆', page: 1, page_size: 10 })).data.data[0]
+        .sales
+    const before = await header()
+    const { order } = paidOrder(3)
+    expect([await header(), await listed()]).toEqual([before + 3, before + 3])
+    expect((await m.call('POST', '/store/storeRefund', { order_id: order }, m.chen.token)).code).toBe(200)
+    expect([await header(), await listed()]).toEqual([before, before])
+  })
+
   it('refusing a paid order cancels it and gives back the payment, the coupon, the stock and the sales', async () => {
     const storeSales = () =>
       Number(db().prepare('SELECT sales FROM stores WHERE id = ?').pluck().get(m.chen.storeId))
@@ -300,6 +332,19 @@ describe('accepting and refusing', () => {
         )
         .get(order),
     ).toEqual({ status: 1, refund_amount: amount, refunded: 1 })
+    // the money goes back through the provider that took it
+    await m.s.app.refunds.run()
+    const outTradeNo = String(
+      db().prepare('SELECT out_trade_no FROM payments WHERE order_id = ? AND status = 1').pluck().get(order),
+    )
+    expect(
+      db()
+        .prepare(
+          'SELECT r.amount, r.state FROM payment_refunds r JOIN payments p ON p.id = r.payment_id WHERE p.order_id = ?',
+        )
+        .all(order),
+    ).toEqual([{ amount, state: 'done' }])
+    expect(m.s.app.payments.standin.refundedOf(outTradeNo)).toBe(amount)
     expect(
       db().prepare('SELECT state, order_id, used_at FROM user_coupons WHERE id = ?').get(holding),
     ).toEqual({
@@ -418,18 +463,19 @@ describe('sales figures', () => {
     const amount = dish.price + 300
 
     const day = await figures(1, '2026-03-10')
-    expect(day.data).toEqual({ finish_count: ((2 * amount) / 100).toFixed(2), cancal_count: 2 })
+    expect(day.data).toEqual({ ...NO_SALES, finish_count: ((2 * amount) / 100).toFixed(2), cancal_count: 2 })
     expect(day.list).toEqual([
       { id: last, delive_time: '2026-03-10 23:59:59', store_name: '陈记小馆', order_sn: expect.any(String) },
       { id: first, delive_time: '2026-03-10 00:00:00', store_name: '陈记小馆', order_sn: expect.any(String) },
     ])
     expect(JSON.stringify(day)).not.toMatch(/13900000101|人民路/)
     expect((await figures(2, '2026-03')).data).toEqual({
+      ...NO_SALES,
       finish_count: ((4 * amount) / 100).toFixed(2),
       cancal_count: 4,
     })
     expect((await figures(2, '2026-02')).data.cancal_count).toBe(1)
-    expect((await figures(1, '2026-03-12')).data).toEqual({ finish_count: '0.00', cancal_count: 0 })
+    expect((await figures(1, '2026-03-12')).data).toEqual(NO_SALES)
   })
 
   it.each([

@@ -69,7 +69,8 @@ describe('POST /store/storeDetail', () => {
     expect(d.distance).toBe(distanceKm(here.lat, here.lng, chen.lat, chen.lng).toFixed(2))
     expect(d.comment_count).toBe(3)
 
-    // The flash sale of the duo meal is running: its flash price is asked, the list price struck.
+    // The flash sale of the duo meal is running: its flash price is asked, its regular price is the
+    // former one, as on its goods page.
     expect(d.goodsList).toEqual([
       {
         id: goodsId('陈记双人招牌套餐'),
@@ -77,10 +78,15 @@ describe('POST /store/storeDetail', () => {
         name: '陈记双人招牌套餐',
         label: [{ label: '随时退' }, { label: '过期自动退' }, { label: '免预约' }, { label: '可堂食' }],
         sku_min_price: '68.00',
-        sku_max_price: '118.00',
+        sku_max_price: '88.00',
         order_count: 412,
       },
-      expect.objectContaining({ name: '工作日单人简餐', sku_min_price: '25.00', sku_max_price: '32.00' }),
+      expect.objectContaining({ name: '工作日单人简餐', sku_min_price: '25.00', sku_max_price: '25.00' }),
+    ])
+    const page = await post('/goods/getGoods', { gid: goodsId('陈记双人招牌套餐') }, null)
+    expect([page.data.flash_price, page.data.min_price]).toEqual([
+      d.goodsList[0].sku_min_price,
+      d.goodsList[0].sku_max_price,
     ])
     expect(d.commentList.map((c: { content: string }) => c.content)).toEqual([
       '红烧肉入口即化，米饭也香，下次还来。',
@@ -307,6 +313,60 @@ describe('POST /cart/addCart', () => {
     await post('/cart/addCart', { gid: duo, sum: 998 })
     expect(await post('/cart/addCart', { gid: duo, sum: 2 })).toMatchObject({ code: 0 })
     expect(rows()).toEqual([expect.objectContaining({ num: 998 })])
+  })
+})
+
+describe('POST /cart/mealCartList', () => {
+  beforeEach(() => {
+    s.app.db.prepare('DELETE FROM cart_items').run()
+  })
+
+  it('lists the set meals in the user’s carts by store, as the multi-item confirmation reads them', async () => {
+    const [duo, solo, bbq] = ['陈记双人招牌套餐', '工作日单人简餐', '老街烧烤四人畅吃团购'].map(goodsId)
+    await post('/cart/addCart', { gid: duo, sum: 2 })
+    await post('/cart/addCart', { gid: bbq, sum: 1 })
+    await post('/cart/addCart', { gid: solo, sum: 1 })
+    await post('/cart/addCart', { gid: duo, sum: 1 }, other)
+    // a goods of the store's own shelf is not a set meal
+    s.app.db
+      .prepare(
+        `INSERT INTO cart_items (user_id, goods_id, store_id, options, num, created_at, updated_at)
+         VALUES (?, ?, ?, '[]', 1, 0, 0)`,
+      )
+      .run(myId, goodsId('红烧肉盖饭'), chen.id)
+    const r = await post('/cart/mealCartList', {})
+    expect(r.code).toBe(200)
+    expect(r.data.map((g: { storeInfo: { store_name: string } }) => g.storeInfo.store_name)).toEqual([
+      '陈记小馆',
+      '老街烧烤',
+    ])
+    const [chenGroup] = r.data
+    expect(chenGroup).not.toHaveProperty('id')
+    expect(chenGroup.list.map((i: { name: string; goods_num: number }) => [i.name, i.goods_num])).toEqual([
+      ['陈记双人招牌套餐', 2],
+      ['工作日单人简餐', 1],
+    ])
+    expect(chenGroup.list[0]).toMatchObject({
+      goods_id: duo,
+      min_price: '68.00',
+      max_price: '118.00',
+      label: expect.arrayContaining([{ label: '随时退' }]),
+      sku_image: expect.stringMatching(/meal-chen-duo\.svg$/),
+    })
+    // the ids are the cart rows the checkout takes
+    const row = chenGroup.list[0].id
+    expect(
+      s.app.db.prepare('SELECT goods_id FROM cart_items WHERE id = ? AND user_id = ?').pluck().get(row, myId),
+    ).toBe(duo)
+  })
+
+  it('leaves out meals no longer offered, and asks for a sign-in', async () => {
+    const duo = goodsId('陈记双人招牌套餐')
+    await post('/cart/addCart', { gid: duo, sum: 1 })
+    await withGoods(duo, { status: 2 }, async () => {
+      expect((await post('/cart/mealCartList', {})).data).toEqual([])
+    })
+    expect((await post('/cart/mealCartList', {}, null)).code).toBe(401)
   })
 })
 

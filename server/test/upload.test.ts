@@ -293,6 +293,102 @@ describe('upload limits', () => {
     },
   )
 
+  it.each([
+    [
+      'per address',
+      { uploadBytesPerDayPerAddress: 3 * MAX + 300 },
+      (i: number) => ({ ip: '192.0.2.110', i, token: false }),
+    ],
+    [
+      'per user, over addresses',
+      { uploadBytesPerDayPerUser: 3 * MAX + 300 },
+      (i: number) => ({ ip: `192.0.2.${120 + i}`, i, token: true }),
+    ],
+  ])(
+    'keeps a day’s bytes %s within its own budget, leaving the rest of the day’s to others',
+    async (_what, settings, who) => {
+      await limited(settings)
+      const token = tokenFor(t.app, t.app.settings.demoUserMobile)
+      const content = Buffer.concat([PNG, Buffer.alloc(MAX - PNG.length - 100)])
+      const call = (i: number) => {
+        const w = who(i)
+        return send(w.ip, { token: w.token ? token : undefined, content })
+      }
+      for (let i = 0; i < 3; i++) expect((await call(i)).code).toBe(200)
+      expect(await call(3)).toEqual({ code: 0, msg: '今日上传已达上限，请明天再试', data: null })
+      // the budget over everyone (1 GiB) is far from spent: other addresses and users go on
+      for (let i = 0; i < 3; i++) expect((await send(`198.51.100.${10 + i}`, { content })).code).toBe(200)
+      later(86_400)
+      expect((await call(4)).code).toBe(200)
+    },
+  )
+
+  it('holds one address to its share of the uploads in flight, and cuts a body that trickles', async () => {
+    const window = 400
+    await limited({
+      uploadsInFlight: 8,
+      uploadsInFlightPerAddress: 2,
+      uploadMinBytesPerSecond: 1024,
+      uploadRateWindowMs: window,
+      idleTimeoutMs: 30_000,
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 30_000,
+    })
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = Number(new URL(address).port)
+    const boundary = 'slow-boundary'
+    // eight uploads from one address, each sending its start and then a byte every 100 ms
+    const slow = Array.from({ length: 8 }, () => {
+      const started = Date.now()
+      const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' })
+      const chunks: Buffer[] = []
+      socket.on('data', (c: Buffer) => chunks.push(c))
+      socket.on('error', () => {})
+      const closed = new Promise<number>((resolve) => socket.on('close', () => resolve(Date.now() - started)))
+      socket.write(
+        `POST /api/common/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+      )
+      socket.write(PNG)
+      const timer = setInterval(() => (socket.destroyed ? clearInterval(timer) : socket.write('x')), 100)
+      return { socket, closed, text: () => Buffer.concat(chunks).toString('utf8') }
+    })
+    // all but two are refused at once
+    await vi.waitFor(() =>
+      expect(slow.filter((c) => c.text().includes('上传过于频繁，请稍后再试'))).toHaveLength(6),
+    )
+    // someone else uploads while they trickle
+    const from = (localAddress: string) =>
+      new Promise<string>((resolve) => {
+        const body = multipart([{ name: 'file', filename: 'a.png', content: PNG }])
+        const socket = connect({ port, host: '127.0.0.1', localAddress })
+        const chunks: Buffer[] = []
+        socket.on('data', (c: Buffer) => chunks.push(c))
+        socket.on('close', () => {
+          const reply = Buffer.concat(chunks).toString('utf8')
+          resolve(reply.slice(reply.indexOf('\r\n\r\n') + 4))
+        })
+        socket.write(
+          `POST /api/common/upload HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n` +
+            `Content-Type: ${body.headers['content-type']}\r\nContent-Length: ${body.payload.length}\r\n\r\n`,
+        )
+        // written, not ended: a client that half-closes its side gets no reply
+        socket.write(body.payload)
+      })
+    expect(JSON.parse(await from('127.0.0.2'))).toMatchObject({ code: 200 })
+    // the refused ones are done with; the two let in are cut soon after a stretch too slow, and
+    // leave no partial body behind
+    const admitted = slow.filter((c) => !c.text().includes('上传过于频繁'))
+    for (const c of slow) if (!admitted.includes(c)) c.socket.destroy()
+    expect(admitted).toHaveLength(2)
+    const cut = await Promise.all(admitted.map((c) => c.closed))
+    expect(Math.max(...cut)).toBeLessThan(window * 4)
+    expect(admitted.every((c) => c.text() === '')).toBe(true)
+    await vi.waitFor(() => expect(readdirSync(join(t.uploadDir, PARTIAL_DIR))).toEqual([]))
+    expect(JSON.parse(await from('127.0.0.1'))).toMatchObject({ code: 200 })
+  })
+
   it('refuses an upload while the most allowed are being received, and cleans up those cut off', async () => {
     await limited({ uploadsInFlight: 2 })
     const address = await t.app.listen({ port: 0, host: '127.0.0.1' })

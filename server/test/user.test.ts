@@ -110,6 +110,55 @@ describe('service phone and user record', () => {
   })
 })
 
+describe('where the user’s applications stand', () => {
+  const apply = (userId: number, kind: string, status: number, createdAt: number) =>
+    s.app.db
+      .prepare(
+        `INSERT INTO settlement_applications (user_id, kind, name, status, created_at) VALUES (?, ?, '申请', ?, ?)`,
+      )
+      .run(userId, kind, status, createdAt)
+
+  it.each([
+    ['none', [], 0],
+    ['one under review', [[0, 10]], 1],
+    ['one approved', [[1, 10]], 2],
+    ['one refused', [[2, 10]], 3],
+    [
+      'a refusal, then one under review',
+      [
+        [2, 10],
+        [0, 20],
+      ],
+      1,
+    ],
+    [
+      'an approval and a later refusal',
+      [
+        [1, 10],
+        [2, 20],
+      ],
+      2,
+    ],
+  ] as const)('with %s of each kind answers %i for the company and the rider', async (_what, rows, code) => {
+    const me = account()
+    for (const [status, at] of rows) {
+      apply(me.id, 'company', status, at)
+      apply(me.id, 'rider', status, at)
+    }
+    const r = await get('/user/userInfo', me.token)
+    expect([r.data?.company_status, r.data?.rider_status]).toEqual([code, code])
+  })
+
+  it('counts each kind apart, and never another user’s', async () => {
+    const me = account()
+    const other = account()
+    apply(me.id, 'rider', 0, 10)
+    apply(other.id, 'company', 1, 10)
+    const r = await get('/user/userInfo', me.token)
+    expect([r.data?.company_status, r.data?.rider_status]).toEqual([0, 1])
+  })
+})
+
 describe('profile', () => {
   it.each([
     ['blanks only', '   ', '请输入昵称'],

@@ -184,7 +184,8 @@ describe('balance withdrawal /user/withDraw', () => {
       ...ALIPAY,
       money: text,
     })
-    expect(r.code).toBe(200)
+    // a request for review, not a payout
+    expect(r).toMatchObject({ code: 200, msg: '提现申请已提交，请等待审核' })
     expect(columns(a.id)).toEqual({ money: 100_000 - cents, now_price: 0, withd_price: cents })
   })
 

@@ -27,6 +27,8 @@ export interface Settings {
   /** Web address and mini-program id carried by share records. */
   fallbackWebUrl: string
   miniProgramId: string
+  /** The town's province, city and county ("浙江省/丽水市/云棠县"), offered by the region picker. */
+  townRegion: string
 }
 
 export interface Config {
@@ -52,6 +54,7 @@ export function defaultSettings(origin: string): Settings {
     mapPage: 'https://uri.amap.com/marker',
     fallbackWebUrl: origin,
     miniProgramId: '',
+    townRegion: '',
   }
 }
 

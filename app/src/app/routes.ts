@@ -78,6 +78,8 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pageshop/settle/setindex', title: '' },
   { path: 'pageshop/settle/rider', title: '骑手入驻' },
   { path: 'pageshop/conpon/conpon', title: '我的优惠券' },
+  // the coupons anyone may claim, advertised by the home banner
+  { path: 'pageshop/conpon/receive', title: '领券中心' },
   { path: 'pageshop/storeManage/index', title: '', customBar: true },
   { path: 'pageshop/order/order', title: '', customBar: true },
   { path: 'pageshop/order/orderDetails', title: '', customBar: true },
@@ -99,6 +101,11 @@ export const routes: readonly RouteInfo[] = [
   { path: 'pageshop/shopwind', title: '', customBar: true },
   { path: 'pageshop/storewind', title: '', customBar: true },
   { path: 'pageshop/storeManage/sales', title: '销量' },
+  // the store's redemption of a customer's code: scanned or typed
+  { path: 'pageshop/storeManage/verify', title: '核销' },
+  // the rider's screens: orders to take and on the way, and the earnings
+  { path: 'pageshop/rider/index', title: '骑手中心', pullDown: true },
+  { path: 'pageshop/rider/income', title: '我的收入' },
   // a conversation with a store; its title is the store's name, set on load
   { path: 'pageshop/MerchantSettlement/Tabbar/messagelist', title: '' },
 ]

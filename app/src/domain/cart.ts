@@ -26,6 +26,8 @@ export interface SpecOption {
   name: string
   /** Added to the base price; empty or zero adds nothing. */
   price?: number | string | null
+  /** The picture the store gave the option (full address); empty for none. */
+  image?: string
 }
 
 export interface SpecGroup {
@@ -129,6 +131,18 @@ export function specTotal(goods: GoodsDetail | null | undefined): SpecTotal {
     guige.push({ name: option.name, id: option.id })
   }
   return { goodsDetails_price: roundMoney(total), guige }
+}
+
+/**
+ * The picture of what is chosen: that of the first group whose chosen option has one, else the
+ * goods' own `fallback`.
+ */
+export function chosenPicture(goods: GoodsDetail | null | undefined, fallback?: string): string | undefined {
+  for (const group of goods?.sku ?? []) {
+    const option = group.list?.[group.start] ?? group.list?.[0]
+    if (option?.image) return option.image
+  }
+  return fallback
 }
 
 /** Makes the tapped option its group's choice and counts the total again. */

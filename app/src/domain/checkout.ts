@@ -47,6 +47,8 @@ export interface StoreInfo {
 export interface PriceInfo {
   fee?: string | number
   delive_fee?: string | number
+  /** The goods before any coupon. */
+  goods_price?: string | number
   [key: string]: unknown
 }
 
@@ -160,7 +162,9 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     }
   }
 
-  const addressId = () => state.addressInfo.id ?? ''
+  /** `address_id` of a call: the address's id, left out while no address is known. */
+  const addressField = (): { address_id?: number } =>
+    state.addressInfo.id ? { address_id: state.addressInfo.id } : {}
 
   /** "去支付": a new order on every tap, then the payment; the ending is part of the action. */
   const wxpay = sendOnce(async (): Promise<void> => {
@@ -178,7 +182,9 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     if (result === 'paid') {
       ctx.ui.toast({ title: '支付成功', icon: 'success' })
       options.afterPaid?.()
-      await ctx.nav.navigateTo(RESULT_ROUTE)
+      // the result takes the confirmation's place: going back leads to where the purchase began,
+      // not to a confirmation of goods already bought
+      await ctx.nav.redirectTo(RESULT_ROUTE)
     } else if (result === 'failed') {
       ctx.ui.toast({ title: '支付失败', icon: 'error' })
     }
@@ -189,13 +195,13 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     getStore,
     getTim,
     wxpay,
-    addressId,
+    addressField,
     /** What every creation call sends besides its goods: Alipay's order string, mode, address, time, remark. */
     creationFields: () => ({
       pay_method: 2,
       pay_type: 'alipay',
       order_type: state.selete === 0 ? 1 : 2,
-      address_id: addressId(),
+      ...addressField(),
       delive_time: state.songda,
       remark: state.remark,
     }),
@@ -276,13 +282,52 @@ export function cartLines(rows: readonly CartRow[]) {
   }))
 }
 
+/**
+ * The goods amount of a price reply: its `goods_price` (the goods before the coupon) when it sends
+ * one, otherwise worked out from the total and the delivery fee.
+ */
+export function goodsAmountOf(reply: PriceInfo): number {
+  const goods = reply.goods_price
+  if (goods !== undefined && goods !== null && String(goods).trim() && Number.isFinite(Number(goods))) {
+    return Number(goods)
+  }
+  return costPrice(reply)
+}
+
 /** Keeps the price reply and the goods amount worked out from it. */
 export function takePrice(state: CartConfirmFields, reply: PriceInfo | null | undefined): void {
   state.priceInfo = reply ?? {}
-  state.cost_price = costPrice(state.priceInfo)
+  state.cost_price = goodsAmountOf(state.priceInfo)
 }
 
-export function cartView(ctx: ScreenContext, state: CartConfirmFields) {
+/**
+ * A cart screen's `calcprice` around its own price call. A refused call keeps the last price, and
+ * with it the coupon that price was worked out with: a coupon handed back and refused is put back
+ * to the one applied before, so the row never names a coupon the total does not contain.
+ */
+export function cartPricing(
+  state: CartConfirmFields,
+  ask: () => Promise<PriceInfo | null | undefined>,
+): () => Promise<void> {
+  let applied = { conpon: state.conpon, conpon_id: state.conpon_id }
+  return async () => {
+    const sent = { conpon: state.conpon, conpon_id: state.conpon_id }
+    try {
+      takePrice(state, await ask())
+      applied = sent
+    } catch {
+      // Only when nothing was chosen meanwhile: a later choice has a call of its own under way.
+      if (state.conpon_id === sent.conpon_id) Object.assign(state, applied)
+    }
+  }
+}
+
+export interface CartViewOptions {
+  /** The store of the order, named to the coupon chooser; none for the platform cart. */
+  storeId?: () => string
+}
+
+export function cartView(ctx: ScreenContext, state: CartConfirmFields, options: CartViewOptions = {}) {
   return {
     goodsLines: () => cartLines(state.goodInfo),
     goodsAmount: () => `¥${state.cost_price}`,
@@ -290,9 +335,14 @@ export function cartView(ctx: ScreenContext, state: CartConfirmFields) {
     feeText: () => `¥${state.priceInfo.delive_fee ?? 0}`,
     couponShown: true,
     couponName: () => (state.conpon && state.conpon.name) || '',
-    /** The coupon chooser gets the goods amount as it stands (empty before the first price). */
+    /**
+     * The coupon chooser gets the goods amount as it stands (empty before the first price) and the
+     * order's store, so that it is offered only what this order can use.
+     */
     toconpon(): void {
-      void ctx.nav.navigateTo(`${COUPON_CHOOSER}${state.cost_price}`)
+      const store = options.storeId?.()
+      const storePart = store ? `&store_id=${encodeURIComponent(store)}` : ''
+      void ctx.nav.navigateTo(`${COUPON_CHOOSER}${state.cost_price}${storePart}`)
     },
   }
 }

@@ -15,6 +15,8 @@ export interface ForumPost {
   createtime: string
   ip: string
   contact: string
+  /** Why moderation refused it (the author's refused posts only). */
+  reason?: string
   status: number
 }
 
@@ -52,6 +54,11 @@ export const POST_STATES: readonly PostState[] = [
 export function postLabel(status: unknown): PostState | undefined {
   const state = POST_STATES.find((s) => s.status === Number(status))
   return state?.label ? state : undefined
+}
+
+/** The reason a refused post gives its author, or '' (none given, or not refused). */
+export function refusalReason(post: Pick<ForumPost, 'status' | 'reason'>): string {
+  return Number(post.status) === 3 && typeof post.reason === 'string' ? post.reason.trim() : ''
 }
 
 /** Whether someone is signed in (a token is kept). */

@@ -20,6 +20,8 @@ export interface MealOrderState {
   voucher_status?: number | string
   pay_status?: number | string
   invoice_status?: number | string
+  /** 1 once the order has its evaluation, which is written once. */
+  is_evaluated?: number | string
 }
 
 const n = (v: unknown) => Number(v)
@@ -62,6 +64,10 @@ export const detailLabel = (o: MealOrderState) => label(o, 'detail')
 /** Unpaid and not waiting for a voucher's review: "取消订单" and "立即支付". */
 export const payable = (o: MealOrderState) => n(o.order_status) === 0 && n(o.voucher_status) !== 1
 
+/** "写评价" / "去评价": a used or completed order not evaluated yet. */
+export const evaluable = (o: MealOrderState) =>
+  (n(o.order_status) === 2 || n(o.order_status) === 3) && n(o.is_evaluated ?? 0) !== 1
+
 export type CardAction = 'cancel' | 'pay' | 'refund' | 'evaluate' | 'invoice' | 'delete'
 
 /** The buttons of a card of the list, in the order shown. */
@@ -69,8 +75,8 @@ export function cardActions(o: MealOrderState): CardAction[] {
   const status = n(o.order_status)
   if (payable(o)) return ['cancel', 'pay']
   if (status === 1) return ['refund']
-  if (status === 2) return ['evaluate']
-  if (status === 3) return ['evaluate', 'invoice']
+  if (status === 2) return evaluable(o) ? ['evaluate'] : []
+  if (status === 3) return evaluable(o) ? ['evaluate', 'invoice'] : ['invoice']
   if (status === 8) return ['delete']
   return []
 }

@@ -24,7 +24,7 @@ export const ORDER_TYPE = { delivery: 1, pickUp: 2 } as const
 export interface StatusWords {
   /** Label on the consumer's order list. */
   list: string
-  /** Status block of the order details; none for an order the store has not accepted yet. */
+  /** Status block of the order details. */
   details: { label: string; line: string } | null
   /** Label on the store's order list. */
   store: string
@@ -46,9 +46,10 @@ const WORDS: Record<OrderStatus, StatusWords> = {
   },
   6: {
     list: '待接单',
-    details: null,
+    details: { label: '待接单', line: '等待商家接单' },
     store: '待商家接单',
-    deletable: true,
+    // paid and waiting for the store: it must not vanish, and the backend refuses to remove it
+    deletable: false,
     storeActions: ['accept', 'refuse'],
   },
   1: {
@@ -121,3 +122,24 @@ export function showsDelivery(order: { order_type?: unknown; order_status?: unkn
     status <= ORDER_STATUS.awaitingStore
   )
 }
+
+/**
+ * What the consumer may do with an order of the order list besides removing it: an unpaid order
+ * is paid ("去支付") or cancelled; a paid one the store has not accepted yet is cancelled with a
+ * refund. The backend decides again when the call arrives.
+ */
+export type UserAction = 'pay' | 'cancel'
+
+const USER_ACTIONS: Partial<Record<OrderStatus, readonly UserAction[]>> = {
+  [ORDER_STATUS.unpaid]: ['cancel', 'pay'],
+  [ORDER_STATUS.awaitingStore]: ['cancel'],
+}
+
+/** The consumer's buttons of an order on the order list, beside "删除订单"; none for an unknown code. */
+export function userActions(code: unknown): readonly UserAction[] {
+  const n = typeof code === 'string' && code.trim() !== '' ? Number(code) : code
+  return typeof n === 'number' ? (USER_ACTIONS[n as OrderStatus] ?? []) : []
+}
+
+/** Whether the order was paid already: its cancellation refunds the money. */
+export const paidAwaitingStore = (code: unknown): boolean => Number(code) === ORDER_STATUS.awaitingStore

@@ -11,6 +11,7 @@ import {
   cartEntries,
   cartSummary,
   chooseOption,
+  chosenPicture,
   chosenText,
   goodsControl,
   markInCart,
@@ -78,6 +79,8 @@ export interface PlatformCartOptions {
   barFeeLabel?: string
   /** Why checkout cannot start now (shown as a toast), or nothing. */
   payBlocker?: () => string | undefined
+  /** A note after the cart bar's delivery fee (a store's "还差¥x起送"), or nothing. */
+  barNote?: () => string | undefined
 }
 
 export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: PlatformCartOptions) {
@@ -123,6 +126,22 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
   /** The reload when the screen loads: a visitor who has not signed in has no cart to ask for. */
   function initCart(): Promise<boolean> {
     return ctx.store.get('token') ? getCart() : Promise.resolve(false)
+  }
+
+  /**
+   * The screen shown again after another screen changed the cart: the bar follows the cart as it
+   * is now, and so do the goods rows held (the list itself is not asked again).
+   */
+  async function refreshCart(): Promise<boolean> {
+    if (!ctx.store.get('token')) return false
+    try {
+      await reload(false)
+    } catch {
+      return false
+    }
+    markNotInCart(goods())
+    alignGoods(goods(), state.carlist)
+    return true
   }
 
   async function addGoods(goodsId: number, guige: readonly GuigeItem[]): Promise<boolean> {
@@ -273,6 +292,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
   return {
     getCart,
     initCart,
+    refreshCart,
     loadGoods,
     addPlain,
     stepGoods,
@@ -296,9 +316,14 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     badge: () => badgeText(state.carlistnum),
     /** "已选规格:" line of the spec panel. */
     chosenText: () => chosenText(state.guige),
-    /** The delivery-fee line of the cart bar, or of the cart panel's bar. */
-    deliveryText: (inPanel = false) =>
-      `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${moneyShown(state.cost_price.price)}`,
+    /** The spec panel's picture: the chosen option's, else the goods' own (`fallback`). */
+    specPicture: (fallback?: string) => chosenPicture(state.goodsDetails, fallback),
+    /** The delivery-fee line of the cart bar, or of the cart panel's bar, with the screen's note. */
+    deliveryText: (inPanel = false) => {
+      const note = options.barNote?.()
+      const fee = `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${moneyShown(state.cost_price.price)}`
+      return note ? `${fee} | ${note}` : fee
+    },
   }
 }
 

@@ -42,6 +42,36 @@ export function finishChoice(types: readonly SkuType[]): { chosen: SkuType[]; un
   return { chosen, unticked: chosen.filter((t) => !t.skulist.length).map((t) => t.name) }
 }
 
+/**
+ * The store's types with a former choice marked on them: its types chosen, its values ticked with
+ * their prices and pictures. A former type names its ticked values in `skulist` (a choice made on
+ * the choice screen) or, as the goods record gives them, holds only them in `skuList`. Types and
+ * values are matched by id; what the store no longer has is left out.
+ */
+export function preselect(types: readonly SkuType[], former: readonly SkuType[] | null): SkuType[] {
+  const byType = new Map((former ?? []).map((t) => [String(t.id), t]))
+  return types.map((type) => {
+    const was = byType.get(String(type.id))
+    if (!was) return type
+    const ticked = new Map(
+      (was.skulist ?? (was.skuList ?? []).filter((v) => v.checked !== false)).map((v) => [String(v.id), v]),
+    )
+    return {
+      ...type,
+      select: true,
+      skuList: type.skuList.map((value) => {
+        const chosen = ticked.get(String(value.id))
+        if (!chosen) return value
+        const marked: SkuValue = { ...value, checked: true }
+        if (chosen.price !== undefined) marked.price = String(chosen.price)
+        if (chosen.image) marked.image = chosen.image
+        if (chosen.img) marked.img = chosen.img
+        return marked
+      }),
+    }
+  })
+}
+
 /** The stored list, or null when the key holds none (never written, removed, or not a list). */
 export function readSkudata(stored: unknown): SkuType[] | null {
   if (typeof stored !== 'string' || stored === '') return null

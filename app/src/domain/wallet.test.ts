@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { offersAllMethods, withdrawDestination, withdrawState, withdrawTime } from './wallet'
+import {
+  offersAllMethods,
+  recordAmount,
+  recordDetail,
+  recordTitle,
+  withdrawDestination,
+  withdrawState,
+  withdrawTime,
+  type WithdrawalRecord,
+} from './wallet'
 
 describe('withdrawal record labels', () => {
   it.each([
@@ -29,6 +38,30 @@ describe('withdrawal record labels', () => {
     expect(withdrawTime(String(seconds))).toBe('2026.01.05 09:07')
     expect(withdrawTime('')).toBe('')
     expect(withdrawTime('soon')).toBe('')
+  })
+})
+
+describe('records of both kinds', () => {
+  const base = { pay_status: 1, pay_type: 2, user_money: '36.00', create_time: 0 }
+  it.each<[string, WithdrawalRecord, [string, string, string]]>([
+    ['a withdrawal', { ...base, pay_status: 0 }, ['提现(审核中)', '提现到微信', '36.00']],
+    [
+      'a withdrawal of an older reply',
+      { ...base, kind: 'withdrawal' },
+      ['提现(审核通过)', '提现到微信', '36.00'],
+    ],
+    [
+      'an order’s credit',
+      { ...base, kind: 'income', title: '订单收入', order_sn: 'VM1001' },
+      ['订单收入', '订单编号：VM1001', '+36.00'],
+    ],
+    [
+      'a credit without its order',
+      { ...base, kind: 'income', title: '配送收入' },
+      ['配送收入', '', '+36.00'],
+    ],
+  ])('%s reads %j', (_name, record, lines) => {
+    expect([recordTitle(record), recordDetail(record), recordAmount(record)]).toEqual(lines)
   })
 })
 

@@ -4,6 +4,13 @@ import { formatSpotDayHourMinute } from '@/utils/util'
 
 export interface WithdrawalRecord {
   id?: number
+  /** Unique among the records of both kinds. */
+  key?: string
+  /** A withdrawal (absent on older replies), or a credit that paid an order into the balance. */
+  kind?: 'withdrawal' | 'income'
+  /** A credit's name ("订单收入", "配送收入", "核销收入") and the order it paid. */
+  title?: string
+  order_sn?: string
   /** 0 under review, 1 approved, anything else refused */
   pay_status: number | string
   user_money: string | number
@@ -11,6 +18,8 @@ export interface WithdrawalRecord {
   pay_type: number | string
   /** Unix seconds */
   create_time: number | string
+  /** Why review refused it (refused records only). */
+  reason?: string
 }
 
 /** The labels of a record, by field and value; `other` for any value not listed. */
@@ -27,6 +36,24 @@ export const withdrawState = (r: Pick<WithdrawalRecord, 'pay_status'>) =>
   label(LABELS.pay_status, r.pay_status)
 export const withdrawDestination = (r: Pick<WithdrawalRecord, 'pay_type'>) =>
   label(LABELS.pay_type, r.pay_type)
+
+export const isIncome = (r: Pick<WithdrawalRecord, 'kind'>) => r.kind === 'income'
+
+/** The record's first line: "订单收入", or "提现(审核中)". */
+export const recordTitle = (r: WithdrawalRecord) =>
+  isIncome(r) ? (r.title ?? '收入') : `提现(${withdrawState(r)})`
+
+/** Its second line: the order a credit paid, or where a withdrawal goes. */
+export const recordDetail = (r: WithdrawalRecord) =>
+  isIncome(r) ? (r.order_sn ? `订单编号：${r.order_sn}` : '') : `提现到${withdrawDestination(r)}`
+
+/** The amount: a credit with "+", a withdrawal as sent. */
+export const recordAmount = (r: WithdrawalRecord) => (isIncome(r) ? `+${r.user_money}` : String(r.user_money))
+
+/** The reason a refused record gives, or '' (none given, or not refused). */
+export function withdrawReason(r: Pick<WithdrawalRecord, 'pay_status' | 'reason'>): string {
+  return withdrawState(r) === LABELS.pay_status.other && typeof r.reason === 'string' ? r.reason.trim() : ''
+}
 
 /** "YYYY.MM.DD hh:mm" of a time in seconds; empty for a missing or unreadable one. */
 export function withdrawTime(createTime: number | string | null | undefined): string {

@@ -97,9 +97,14 @@ describe('the platform-cart confirmation screen', () => {
     expect(s.platform.sent('POST /cart/checkOut')[0].body['ids[0]']).toBe('2')
   })
 
-  it('without an address asks the price without one, and the block asks for one', async () => {
+  it('without an address asks the price and orders without one, and the block asks for one', async () => {
     const s = await open({ 'GET /address/addressInfo': ok(null) })
-    expect([s.hasAddress(), s.platform.sent('POST /order/cartPrice')[0].data.address_id]).toEqual([false, ''])
+    await s.active(1)
+    await s.wxpay()
+    const calls = [...s.platform.sent('POST /order/cartPrice'), ...s.platform.sent('POST /cart/checkOut')]
+    expect(s.hasAddress()).toBe(false)
+    expect(calls).toHaveLength(3)
+    for (const call of calls) expect(call.body).not.toHaveProperty('address_id')
   })
 
   it('with the feature flag off shows no mode tabs and orders for delivery', async () => {
@@ -160,6 +165,50 @@ describe('the platform-cart confirmation screen', () => {
     expect([s.couponName(), s.state.addressInfo.address_detail]).toEqual(['满30减5', '学府路9号'])
   })
 
+  it('shows the goods before the coupon as the goods amount and hands that amount to the chooser', async () => {
+    const s = await open({
+      'POST /order/cartPrice': ok({
+        fee: '44.00',
+        delive_fee: '0.00',
+        goods_price: '54.00',
+        discount: '10.00',
+      }),
+    })
+    expect([s.goodsAmount(), s.totalText()]).toEqual(['¥54', '¥44.00'])
+    s.toconpon()
+    await s.flush()
+    expect(s.urls().at(-1)).toBe('pageshop/conpon/conpon?isChoose=1&price=54')
+  })
+
+  it('puts back the coupon the total was worked out with when a chosen one is refused', async () => {
+    const first = { id: 31, name: '满30减5' }
+    const s = await open({
+      'POST /order/cartPrice': [
+        ok({ fee: '28.00', delive_fee: '0.00' }),
+        ok({ fee: '23.00', delive_fee: '0.00' }),
+        refuse('该优惠券仅限陈记小馆使用'),
+        ok({ fee: '23.00', delive_fee: '0.00' }),
+      ],
+    })
+    const pick = async (coupon: object) => {
+      s.toconpon()
+      await s.flush()
+      ;(s.runtime.nav.current() as unknown as { pick(c: object): void }).pick(coupon)
+      await s.flush()
+    }
+    await pick(first)
+    await pick({ id: 44, name: '陈记小馆 满40减6' })
+    expect([s.platform.lastToast(), s.couponName(), s.state.conpon_id, s.totalText()]).toEqual([
+      '该优惠券仅限陈记小馆使用',
+      '满30减5',
+      31,
+      '¥23.00',
+    ])
+    // the next call goes with the coupon the screen shows
+    await s.active(1)
+    expect(s.platform.sent('POST /order/cartPrice').at(-1)!.data.coupon_id).toBe('31')
+  })
+
   it('keeps the last price when a price call is refused', async () => {
     const s = await open({
       'POST /order/cartPrice': [ok({ fee: '28.00', delive_fee: '0.00' }), refuse('优惠券不可用')],
@@ -193,12 +242,13 @@ describe('the time pop-up', () => {
 })
 
 describe('去支付', () => {
-  it('creates an order, pays its order string, then shows "支付成功" and the result screen on top', async () => {
+  it('creates an order, pays its order string, then shows "支付成功" and the result screen in its place', async () => {
     const s = await open()
     await s.wxpay()
     expect(s.platform.payments).toEqual([{ provider: 'alipay', orderInfo: 'app_id=x&sign=y' }])
     expect(s.platform.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
-    expect(s.urls()).toEqual(['pages/Home/Home', ROUTE, 'pageshop/order/newOreder'])
+    // going back from the result leads to where the purchase began, not to this confirmation
+    expect(s.urls()).toEqual(['pages/Home/Home', 'pageshop/order/newOreder'])
   })
 
   it('says "支付失败" and stays when the payment fails; another tap creates another order', async () => {

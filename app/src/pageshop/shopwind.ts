@@ -6,7 +6,7 @@ import {
   cartConfirmFields,
   cartView,
   confirmFields,
-  takePrice,
+  cartPricing,
   useConfirm,
   type PriceInfo,
 } from '@/domain/checkout'
@@ -32,22 +32,18 @@ export default defineScreen((ctx) => {
     goodsId: [] as number[],
   })
 
-  async function calcprice(): Promise<void> {
-    try {
-      const r = await ctx.$post<PriceInfo>({
-        url: '/order/cartPrice',
-        data: {
-          address_id: confirm.addressId(),
-          type: state.selete,
-          ids: state.goodsId,
-          coupon_id: state.conpon_id,
-        },
-      })
-      takePrice(state, r.data)
-    } catch {
-      // the price keeps its last value
-    }
-  }
+  const calcprice = cartPricing(state, async () => {
+    const r = await ctx.$post<PriceInfo>({
+      url: '/order/cartPrice',
+      data: {
+        ...confirm.addressField(),
+        type: state.selete,
+        ids: state.goodsId,
+        coupon_id: state.conpon_id,
+      },
+    })
+    return r.data
+  })
 
   const confirm = useConfirm(ctx, state, {
     afterMode: calcprice,

@@ -50,6 +50,15 @@ describe('the store-cart confirmation screen', () => {
     expect([s.state.cost_price, s.feeText(), s.goodsAmount()]).toEqual([25, '¥3.00', '¥25'])
   })
 
+  it('names its store to the coupon chooser, with the goods amount before the coupon', async () => {
+    const s = await open({
+      'POST /cart/cartsPrice': ok({ fee: '47.00', delive_fee: '3.00', goods_price: '50.00' }),
+    })
+    s.toconpon()
+    await s.flush()
+    expect(s.urls().at(-1)).toBe('pageshop/conpon/conpon?isChoose=1&price=50&store_id=5')
+  })
+
   it('on a mode tap empties the ids, reloads the store cart and prices again', async () => {
     const s = await open({ 'GET /cart/storeCartList': [ok([row(41), row(42)]), ok([row(42)])] })
     await s.active(1)

@@ -6,7 +6,7 @@ import {
   cartConfirmFields,
   cartView,
   confirmFields,
-  takePrice,
+  cartPricing,
   useConfirm,
   type PriceInfo,
 } from '@/domain/checkout'
@@ -19,22 +19,18 @@ export default defineScreen((ctx) => {
     ids: [] as number[],
   })
 
-  async function calcprice(): Promise<void> {
-    try {
-      const r = await ctx.$post<PriceInfo>({
-        url: '/cart/cartsPrice',
-        data: {
-          ids: state.ids,
-          type: state.selete,
-          address_id: confirm.addressId(),
-          coupon_id: state.conpon_id,
-        },
-      })
-      takePrice(state, r.data)
-    } catch {
-      // the price keeps its last value
-    }
-  }
+  const calcprice = cartPricing(state, async () => {
+    const r = await ctx.$post<PriceInfo>({
+      url: '/cart/cartsPrice',
+      data: {
+        ids: state.ids,
+        type: state.selete,
+        ...confirm.addressField(),
+        coupon_id: state.conpon_id,
+      },
+    })
+    return r.data
+  })
 
   async function getAll(): Promise<void> {
     try {
@@ -73,7 +69,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     ...confirm,
-    ...cartView(ctx, state),
+    ...cartView(ctx, state, { storeId: () => state.id }),
     calcprice,
     getAll,
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok, openScreen, refuse } from '@test/harness'
 import type { Replies } from '@/platform/fake'
-import Wallut from './wallut'
+import Wallut, { AMOUNT_CHARS } from './wallut'
 
 const ROUTE = 'pageshop/wallut'
 
@@ -42,6 +42,9 @@ describe('balance withdrawal', () => {
     ['0', null],
     ['0.5', '0.5'],
     ['1000', '1000'],
+    ['1000.00', '1000'],
+    ['999.90', '999.9'],
+    ['12.05', '12.05'],
     ['1000.01', '1000'],
   ])('"全部提现" with a balance of %s fills %j', async (balance, filled) => {
     const s = await open(balance)
@@ -52,6 +55,7 @@ describe('balance withdrawal', () => {
       expect(s.state.money).toBe('7')
     } else {
       expect(s.state.money).toBe(filled)
+      expect(s.state.money.length).toBeLessThanOrEqual(AMOUNT_CHARS)
       expect(s.platform.toasts).toEqual([])
     }
   })
@@ -79,10 +83,10 @@ describe('balance withdrawal', () => {
     expect(s.state).toMatchObject({ type: 1, ali_account: '', ali_name: '', open_bank: '工行' })
   })
 
-  it('sends all five fields as typed, then shows the new balance and "提现成功", keeping the fields', async () => {
+  it('sends all five fields as typed, then shows the new balance and that the request awaits review, keeping the fields', async () => {
     const s = await open('128.50', {
       'GET /user/userInfo': [ok({ money: '128.50' }), ok({ money: '28.50' })],
-      'POST /user/withDraw': ok(null, '提现申请已提交'),
+      'POST /user/withDraw': ok(null, '提现申请已提交，请等待审核'),
     })
     Object.assign(s.state, {
       ali_account: '13800000001',
@@ -107,7 +111,8 @@ describe('balance withdrawal', () => {
       },
     ])
     expect(s.state.yue).toBe('28.50')
-    expect(s.platform.toasts).toEqual([{ title: '提现成功', icon: 'none' }])
+    // nothing has been paid out yet: no "提现成功"
+    expect(s.platform.toasts).toEqual([{ title: '提现申请已提交，请等待审核', icon: 'none' }])
     expect(s.state).toMatchObject({ ali_account: '13800000001', ali_name: '林小棠', money: '100' })
     expect(s.platform.loadingVisible).toBe(false)
   })
@@ -123,5 +128,12 @@ describe('balance withdrawal', () => {
     expect(s.platform.sent('GET /user/userInfo')).toHaveLength(1)
     expect(s.state).toMatchObject({ ali_account: 'x', money: '10', yue: '128.50' })
     expect(s.submit.busy).toBe(false)
+  })
+
+  it('"提现记录" opens the wallet record, which reads the user record as the last balance left it', async () => {
+    const s = await open()
+    await s.toRecord()
+    expect(s.urls().at(-1)).toBe('pages/User/Wallet/Wallet')
+    expect(s.stored('userInfo')).toMatchObject({ money: s.state.yue })
   })
 })

@@ -8,6 +8,9 @@ import { defineScreen } from '@/shell/screen'
 export const WITHDRAW_MAX = 1000
 export const WITHDRAW_MIN = 1
 
+/** What a withdrawal request is when the backend gives no words of its own. */
+export const SUBMITTED = '提现申请已提交，请等待审核'
+
 /** 1 Alipay, 2 bank card. */
 export type WithdrawType = 1 | 2
 
@@ -19,11 +22,21 @@ const FIELDS_OF: Record<
   2: ['open_bank', 'bank_account', 'bank_name'],
 }
 
-/** What "全部提现" fills from a balance: the whole of it up to the largest amount; null when none. */
+/** The record of past withdrawals, balance withdrawals among them. */
+export const WITHDRAW_RECORD = '/pages/User/Wallet/Wallet'
+
+/** The amount field holds this many characters ("999.99"). */
+export const AMOUNT_CHARS = 6
+
+/**
+ * What "全部提现" fills from a balance: the whole of it up to the largest amount, written as a
+ * number without trailing zeros ("1000.00" as "1000"), so that the amount field holds all of it;
+ * null when there is none.
+ */
 export function wholeAmount(balance: string | number): string | null {
   const n = Number(balance)
   if (!(n > 0)) return null
-  return n > WITHDRAW_MAX ? String(WITHDRAW_MAX) : String(balance)
+  return String(Math.min(n, WITHDRAW_MAX))
 }
 
 /** The amount guards in order; the refusal text, or null when the amount may go. */
@@ -51,6 +64,8 @@ export default defineScreen((ctx) => {
     try {
       const r = await ctx.$get<{ money?: string | number }>({ url: '/user/userInfo', loading })
       state.yue = r.data?.money ?? 0
+      // the record the wallet screens read: its amount in transit follows the withdrawal at once
+      if (r.data && typeof r.data === 'object') ctx.store.set('userInfo', r.data)
     } catch {
       /* the balance shown stays */
     }
@@ -59,8 +74,9 @@ export default defineScreen((ctx) => {
   const submit = sendOnce(async () => {
     const why = amountRefusal(state.money)
     if (why) return ctx.ui.toast({ title: why, icon: 'error' })
+    let said: string
     try {
-      await ctx.$post({
+      const r = await ctx.$post({
         url: '/user/withDraw',
         data: {
           type: state.type,
@@ -72,12 +88,14 @@ export default defineScreen((ctx) => {
           money: state.money,
         },
       })
+      said = r.msg || SUBMITTED
     } catch {
       return
     }
     // the new balance first, so the toast is not hidden under the loading indicator
     await getBalance(false)
-    ctx.ui.toast({ title: '提现成功', icon: 'none' })
+    // the request waits for review: no money has moved yet, so it is not "提现成功"
+    ctx.ui.toast({ title: said, icon: 'none' })
   })
 
   return {
@@ -97,5 +115,8 @@ export default defineScreen((ctx) => {
     },
 
     submit,
+
+    /** "提现记录": where a withdrawal asked here is followed. */
+    toRecord: () => ctx.nav.navigateTo(WITHDRAW_RECORD),
   }
 })

@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
     try {
       const r = await ctx.$post<PriceInfo>({
         url: '/order/calcPrice',
-        data: { address_id: confirm.addressId(), goods_id: state.good_id, type: state.selete },
+        data: { ...confirm.addressField(), goods_id: state.good_id, type: state.selete },
       })
       state.priceInfo = r.data ?? {}
     } catch {

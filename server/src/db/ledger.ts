@@ -10,6 +10,16 @@ export type BalanceColumn = 'money' | 'now_price' | 'withd_price'
 
 export const BALANCE_COLUMNS: readonly BalanceColumn[] = ['money', 'now_price', 'withd_price']
 
+/** The reasons of the credits that pay an order out (db/order-flow.ts). */
+export const CREDIT = {
+  /** a store's share of a completed order */
+  order: 'order_income',
+  /** a rider's fee for a delivery */
+  delivery: 'delivery_income',
+  /** a store's share of a redeemed voucher */
+  voucher: 'voucher_income',
+} as const
+
 export interface Movement {
   column: BalanceColumn
   /** Signed cents. */
@@ -25,6 +35,9 @@ const UPDATE: Record<BalanceColumn, string> = {
     'UPDATE users SET withd_price = withd_price + ?, updated_at = ? WHERE id = ? AND withd_price >= ?',
 }
 
+/** What a movement is for: a withdrawal's id, or the record of an order it pays (see `credit`). */
+export type EntryLink = number | null | { orderId?: number; mealOrderId?: number }
+
 /**
  * Applies the movements to the user's columns and records them. Returns false, having changed
  * nothing, when a debit finds too little. Runs inside the caller's transaction, which must be open:
@@ -35,9 +48,12 @@ export function move(
   userId: number,
   movements: readonly Movement[],
   reason: string,
-  withdrawalId: number | null = null,
+  link: EntryLink = null,
   now = unixNow(),
 ): boolean {
+  const withdrawalId = typeof link === 'number' ? link : null
+  const orderId = link !== null && typeof link === 'object' ? (link.orderId ?? null) : null
+  const mealOrderId = link !== null && typeof link === 'object' ? (link.mealOrderId ?? null) : null
   if (!db.inTransaction) throw new Error('balance movements run inside a transaction')
   try {
     // a savepoint of its own: a short balance undoes the movements already applied
@@ -48,13 +64,16 @@ export function move(
           throw new ShortBalance()
         run(
           db,
-          `INSERT INTO balance_entries (user_id, account, amount, reason, withdrawal_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO balance_entries (user_id, account, amount, reason, withdrawal_id, order_id,
+             meal_order_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           userId,
           m.column,
           m.amount,
           reason,
           withdrawalId,
+          orderId,
+          mealOrderId,
           now,
         )
       }

@@ -8,6 +8,8 @@ import { pictureFile } from './draw-seed-images.ts'
 import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
 import { seedMerchant } from './seed-merchant.ts'
+import { seedRider } from './seed-rider.ts'
+import { welcomeNewUser } from './welcome.ts'
 import {
   APPLICATIONS,
   DOCUMENTS,
@@ -123,18 +125,22 @@ export function ensureWechatUser(db: DB, settings: Settings, now = Math.floor(Da
       db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(WECHAT_OPENID, byMobile)
       return byMobile
     }
-    return createUser(insert, db, now, {
+    const id = createUser(insert, db, now, {
       mobile: settings.demoWechatMobile,
       nickname: '微信用户',
       avatar: 'avatar-8',
       wx_openid: WECHAT_OPENID,
     })
+    // an account the stand-in creates on first use is a new account like any other
+    welcomeNewUser(db, id, now)
+    return id
   })()
 }
 
 export interface SeedSummary {
   consumerId: number
   merchantId: number
+  riderId: number
   merchantStoreId: number
   closedStoreId: number
 }
@@ -142,6 +148,7 @@ export interface SeedSummary {
 export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1000)): SeedSummary {
   const insert = inserter(db)
   return db.transaction((): SeedSummary => {
+    insert('town', { id: 1, kind: 'demo', created_at: now })
     // People ------------------------------------------------------------------------------
     const consumerId = createUser(insert, db, now, {
       mobile: settings.demoUserMobile,
@@ -356,9 +363,11 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       from: number,
       to: number,
       store: number | null = null,
+      handout: 'claim' | 'new_user' | null = null,
     ) =>
       insert('coupons', {
         store_id: store,
+        handout,
         name,
         full_price: cents(full),
         preferen: cents(off),
@@ -366,10 +375,12 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
         end_at: to,
         created_at: from,
       })
-    const c30 = coupon('冬季消费券 满30减5', 30, 5, now - 2 * DAY, now + 28 * DAY)
-    const c50 = coupon('冬季消费券 满50减10', 50, 10, now - 2 * DAY, now + 28 * DAY)
+    // the winter coupons are the ones the home banner advertises: anyone may claim them
+    const c30 = coupon('冬季消费券 满30减5', 30, 5, now - 2 * DAY, now + 28 * DAY, null, 'claim')
+    const c50 = coupon('冬季消费券 满50减10', 50, 10, now - 2 * DAY, now + 28 * DAY, null, 'claim')
     const c100 = coupon('满100减20', 100, 20, now - 10 * DAY, now + 60 * DAY)
-    const cNew = coupon('新人无门槛3元券', 0, 3, now - 60 * DAY, now + 120 * DAY)
+    // every account created from now on receives it
+    const cNew = coupon('新人无门槛3元券', 0, 3, now - 60 * DAY, now + 120 * DAY, null, 'new_user')
     const cOld = coupon('国庆满40减8', 40, 8, now - 90 * DAY, now - 60 * DAY)
     const cChen = coupon('陈记小馆 满40减6', 40, 6, now - 5 * DAY, now + 40 * DAY, storeId('chen'))
     // The consumer's wallet: thresholds below and above single goods prices, one store's coupon,
@@ -472,12 +483,8 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     })
 
     // Content -------------------------------------------------------------------------------
-    insert('banners', {
-      image: seedPicture('banner-winter'),
-      type_status: 0,
-      good_url: 'https://www.example.com/yuntang/winter-coupons',
-      sort: 0,
-    })
+    // the winter coupons are claimed on the coupon centre
+    insert('banners', { image: seedPicture('banner-winter'), type_status: 3, sort: 0 })
     insert('banners', { image: seedPicture('banner-fruit'), type_status: 1, goods_id: selfGoods[0], sort: 1 })
     insert('banners', {
       image: seedPicture('banner-chen'),
@@ -837,7 +844,8 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       1,
       300,
     )
-    order(null, 0, [[selfGoods[6], 1]], 3, 0)
+    // unpaid orders are recent: one left unpaid longer would have been closed already
+    order(null, 0, [[selfGoods[6], 1]], 0.125, 0)
     order(storeId('chen'), 1, [[chenGoods[0], 1, ['大份']]], 2, 300)
     order(storeId('lamian'), 2, [[goodsOf('lamian')[0], 2, ['宽面', '小份']]], 4, 200)
     order(null, 3, [[selfGoods[3], 1]], 6, 500)
@@ -921,9 +929,10 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
     }
     mealOrder(mealIds[0], 1, 2 * 24)
     const finished = mealOrder(mealIds[1], 3, 15 * 24)
-    mealOrder(mealIds[2], 0, 1)
+    mealOrder(mealIds[2], 0, 0.125)
+    // a voucher under review keeps its order open until it is decided
     mealOrder(mealIds[3], 0, 5, { voucher: 1 })
-    mealOrder(mealIds[1], 0, 28, { voucher: 3 })
+    mealOrder(mealIds[1], 0, 0.25, { voucher: 3 })
     mealOrder(mealIds[3], 2, 4 * 24, {
       parcel: {
         carrier: '中通快递',
@@ -1049,6 +1058,38 @@ export function seed(db: DB, settings: Settings, now = Math.floor(Date.now() / 1
       customers: folk.map((id, i) => ({ id, nickname: TOWNSFOLK[i].nickname, mobile: TOWNSFOLK[i].mobile })),
     })
 
-    return { consumerId, merchantId, merchantStoreId: storeId('chen'), closedStoreId: storeId('milktea') }
+    // The demo rider, its deliveries (paid out through the ledger opened above), more orders
+    // waiting for a rider at two other stores, and a townsperson's rider application.
+    const firstGoods = (key: string): [number, number, number] => {
+      const g = db
+        .prepare("SELECT id, price FROM goods WHERE store_id = ? AND kind = 'catalogue' ORDER BY id LIMIT 1")
+        .get(storeId(key)) as { id: number; price: number }
+      return [storeId(key), g.id, g.price]
+    }
+    const riderId = createUser(insert, db, now, {
+      mobile: settings.demoRiderMobile,
+      nickname: '骑手小周',
+      avatar: 'avatar-5',
+      password: settings.demoRiderPassword,
+    })
+    seedRider(db, insert, {
+      now,
+      riderId,
+      name: '周建平',
+      mobile: settings.demoRiderMobile,
+      applicantId: folk[11],
+      applicantMobile: TOWNSFOLK[11].mobile,
+      commissionPercent: settings.commissionPercent,
+      waitingAt: [firstGoods('lamian'), firstGoods('bbq')],
+      customer: { id: folk[6], nickname: TOWNSFOLK[6].nickname, mobile: TOWNSFOLK[6].mobile },
+    })
+
+    return {
+      consumerId,
+      merchantId,
+      riderId,
+      merchantStoreId: storeId('chen'),
+      closedStoreId: storeId('milktea'),
+    }
   })()
 }

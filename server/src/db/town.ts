@@ -90,10 +90,33 @@ export function townMinuteOfDay(at: Date = new Date()): number {
   return ((minutes % 1440) + 1440) % 1440
 }
 
+const WEEKDAYS = '日一二三四五六'
+
+/**
+ * A moment written in the town's time, whatever the server's own zone: every time the backend
+ * writes for a person goes through here. `at` is Unix seconds or a Date. The pattern's fields:
+ * YYYY year, MM month, DD day, HH hour, mm minute, ss second (two digits each), M and D the month
+ * and day without a leading zero, W the weekday ("日", "一"…"六"); anything else stays as it is.
+ */
+export function townFormat(at: number | Date, pattern: string): string {
+  const ms = typeof at === 'number' ? at * 1000 : at.getTime()
+  const d = new Date(ms + TOWN_UTC_OFFSET_MINUTES * 60_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const fields: Record<string, string> = {
+    YYYY: String(d.getUTCFullYear()),
+    MM: two(d.getUTCMonth() + 1),
+    DD: two(d.getUTCDate()),
+    HH: two(d.getUTCHours()),
+    mm: two(d.getUTCMinutes()),
+    ss: two(d.getUTCSeconds()),
+    M: String(d.getUTCMonth() + 1),
+    D: String(d.getUTCDate()),
+    W: WEEKDAYS[d.getUTCDay()],
+  }
+  return pattern.replace(/YYYY|MM|DD|HH|mm|ss|M|D|W/g, (field) => fields[field])
+}
+
 /** "YYYY-MM-DD hh:mm:ss" in the town's time, for Unix seconds. */
 export function townDateTime(seconds: number): string {
-  return new Date((seconds + TOWN_UTC_OFFSET_MINUTES * 60) * 1000)
-    .toISOString()
-    .slice(0, 19)
-    .replace('T', ' ')
+  return townFormat(seconds, 'YYYY-MM-DD HH:mm:ss')
 }

@@ -27,6 +27,8 @@ export interface UserRow {
   created_at: number
   updated_at: number
   deleted_at: number | null
+  /** Set while the platform has suspended the account: none of its tokens signs in. */
+  suspended_at: number | null
 }
 
 export interface SessionUser extends UserRow {
@@ -58,14 +60,18 @@ export const DEFAULT_LIFETIMES: TokenLifetimes = tokenLifetimes(loadSettings({})
 /** The time of last use is written at most this often per token, so that reads stay reads. */
 export const TOUCH_SECONDS = 60
 
+export const SUSPENDED = '该账号已被停用，请联系客服'
+
 /**
- * A new token for the user. With `maxLive`, the user's live tokens beyond that number are revoked,
+ * A new token for the user; a suspended user is refused (SUSPENDED) and gets none. With `maxLive`, the user's live tokens beyond that number are revoked,
  * the least recently used first (sign-ins pass the setting; tests and tools may leave it out).
  */
 export function issueToken(db: DB, userId: number, maxLive?: number): string {
   const token = randomBytes(32).toString('hex')
   const now = unixNow()
   db.transaction(() => {
+    if (one(db, 'SELECT id FROM users WHERE id = ? AND suspended_at IS NOT NULL', userId))
+      throw new ApiError(SUSPENDED)
     run(
       db,
       'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
@@ -110,7 +116,7 @@ export function userByToken(
   const row = one<UserRow & { token_id: number; last_used_at: number }>(
     db,
     `SELECT u.*, t.id AS token_id, t.last_used_at FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL
+     WHERE t.token_hash = ? AND t.revoked_at IS NULL AND u.deleted_at IS NULL AND u.suspended_at IS NULL
        AND t.created_at > ? AND t.last_used_at > ?`,
     tokenHash,
     now - lifetimes.maxSeconds,

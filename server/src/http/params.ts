@@ -327,8 +327,17 @@ interface ListOpts extends Common {
  */
 export function list<T>(item: Reader<T>, opts: ListOpts = {}): Reader<T[]> {
   return reader((value, name) => {
-    if (value instanceof MalformedParam) refuse(name, opts.msg)
-    const values = value === undefined || value === '' ? [] : typeof value === 'string' ? [value] : value
+    // Total over whatever a parser may have produced: anything but text or a list of texts is
+    // refused like a malformed list, never read as one.
+    const raw: unknown = value
+    const values =
+      raw === undefined || raw === ''
+        ? []
+        : typeof raw === 'string'
+          ? [raw]
+          : Array.isArray(raw) && raw.every((v) => typeof v === 'string')
+            ? (raw as string[])
+            : refuse(name, opts.msg)
     if (values.length > (opts.max ?? MAX_LIST_LENGTH) || values.length < (opts.min ?? 0))
       refuse(name, opts.msg)
     return values.map((v) => {

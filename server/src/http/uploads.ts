@@ -1,17 +1,22 @@
 // Stored uploads: the limits an upload passes before it is read, streaming to disk, and removing
 // pictures that no record names.
 //
-// An upload is admitted only while fewer than UPLOADS_IN_FLIGHT are being received, while its
-// address (and its user, when it carries a token) stored fewer than the hourly limit, counting
-// those in flight, and while the bytes stored over the last 24 hours leave room for one more
-// picture of the largest size. The body goes straight to a file below `.partial/` (never into
+// An upload is admitted only while fewer than UPLOADS_IN_FLIGHT are being received and fewer than
+// UPLOADS_IN_FLIGHT_PER_ADDRESS from its address, while its address (and its user, when it carries
+// a token) stored fewer than the hourly limit, counting those in flight, and while the bytes its
+// address, its user and everyone stored over the last 24 hours leave room, in each of the three
+// budgets, for one more picture of the largest size per upload in flight. The body must keep
+// arriving at UPLOAD_MIN_BYTES_PER_SECOND, or its connection is cut: a client sending a byte now
+// and then holds no place for long. It goes straight to a file below `.partial/` (never into
 // memory) and is moved to its random name once it proved to be a picture.
 import { randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
+import type { Socket } from 'node:net'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
 import type { Settings } from '../settings.ts'
@@ -33,7 +38,10 @@ type Limits = Pick<
   | 'uploadsPerAddressPerHour'
   | 'uploadsPerUserPerHour'
   | 'uploadsInFlight'
+  | 'uploadsInFlightPerAddress'
   | 'uploadBytesPerDay'
+  | 'uploadBytesPerDayPerAddress'
+  | 'uploadBytesPerDayPerUser'
   | 'uploadMaxBytes'
 >
 
@@ -52,28 +60,43 @@ export class UploadAdmission {
   admit(ip: string, userId: number | null): void {
     const { db, limits } = this
     if (this.inFlight >= limits.uploadsInFlight) fail(UPLOADS_BUSY)
+    const addressInFlight = this.byAddress.get(ip) ?? 0
+    const userInFlight = userId === null ? 0 : (this.byUser.get(userId) ?? 0)
+    if (addressInFlight >= limits.uploadsInFlightPerAddress) fail(UPLOADS_TOO_OFTEN)
     const since = unixNow() - HOUR
     const stored = (sql: string, key: string | number) =>
       Number(one<{ n: number }>(db, sql, key, since)?.n ?? 0)
     const fromAddress =
-      stored('SELECT COUNT(*) AS n FROM uploads WHERE ip = ? AND created_at > ?', ip) +
-      (this.byAddress.get(ip) ?? 0)
+      stored('SELECT COUNT(*) AS n FROM uploads WHERE ip = ? AND created_at > ?', ip) + addressInFlight
     if (fromAddress >= limits.uploadsPerAddressPerHour) fail(UPLOADS_TOO_OFTEN)
     if (userId !== null) {
       const fromUser =
         stored('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?', userId) +
-        (this.byUser.get(userId) ?? 0)
+        userInFlight
       if (fromUser >= limits.uploadsPerUserPerHour) fail(UPLOADS_TOO_OFTEN)
     }
-    const today = Number(
-      one<{ n: number }>(
-        db,
-        'SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE created_at > ?',
-        unixNow() - DAY,
-      )?.n ?? 0,
-    )
-    // Each upload in flight may still turn out as large as the limit allows.
-    if (today + (this.inFlight + 1) * limits.uploadMaxBytes > limits.uploadBytesPerDay) fail(UPLOADS_DAY_FULL)
+    const day = unixNow() - DAY
+    const bytes = (where: string, ...params: (string | number)[]) =>
+      Number(
+        one<{ n: number }>(
+          db,
+          `SELECT COALESCE(SUM(bytes), 0) AS n FROM uploads WHERE ${where} AND created_at > ?`,
+          ...params,
+          day,
+        )?.n ?? 0,
+      )
+    // Each upload in flight may still turn out as large as the limit allows. The budgets of the
+    // address and of the user come first; the one over everyone is the last guard.
+    const full = (storedBytes: number, inFlight: number, budget: number) =>
+      storedBytes + (inFlight + 1) * limits.uploadMaxBytes > budget
+    if (full(bytes('ip = ?', ip), addressInFlight, limits.uploadBytesPerDayPerAddress)) fail(UPLOADS_DAY_FULL)
+    if (
+      userId !== null &&
+      full(bytes('user_id = ?', userId), userInFlight, limits.uploadBytesPerDayPerUser)
+    ) {
+      fail(UPLOADS_DAY_FULL)
+    }
+    if (full(bytes('1 = 1'), this.inFlight, limits.uploadBytesPerDay)) fail(UPLOADS_DAY_FULL)
     this.inFlight++
     this.byAddress.set(ip, (this.byAddress.get(ip) ?? 0) + 1)
     if (userId !== null) this.byUser.set(userId, (this.byUser.get(userId) ?? 0) + 1)
@@ -89,6 +112,35 @@ export class UploadAdmission {
     drop(this.byAddress, ip)
     if (userId !== null) drop(this.byUser, userId)
   }
+}
+
+/**
+ * Cuts the connection of an upload whose body arrives slower than UPLOAD_MIN_BYTES_PER_SECOND
+ * over a stretch of UPLOAD_RATE_WINDOW_MS, until the body is in. Returns the function that ends the watch. Bytes
+ * are read off the connection itself, whatever part of the body they belong to.
+ */
+export function cutSlowBody(
+  req: FastifyRequest,
+  limits: Pick<Settings, 'uploadMinBytesPerSecond' | 'uploadRateWindowMs'>,
+): () => void {
+  const raw = req.raw
+  const socket = raw.socket as Socket | null
+  // a request made in the process (inject) has no connection to watch, and arrives whole
+  if (!socket || typeof socket.bytesRead !== 'number') return () => {}
+  const least = (limits.uploadMinBytesPerSecond * limits.uploadRateWindowMs) / 1000
+  let seen = socket.bytesRead
+  const timer = setInterval(() => {
+    if (raw.complete || socket.destroyed) return clearInterval(timer)
+    const now = socket.bytesRead
+    if (now - seen < least) {
+      clearInterval(timer)
+      req.log.info({ bytes: now - seen, ms: limits.uploadRateWindowMs }, 'upload too slow, cut')
+      socket.destroy()
+    }
+    seen = now
+  }, limits.uploadRateWindowMs)
+  timer.unref()
+  return () => clearInterval(timer)
 }
 
 export interface Received {

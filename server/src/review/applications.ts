@@ -7,7 +7,14 @@ import type { DB } from '../db/open.ts'
 import { all, jsonList, one, run, unixNow } from '../db/query.ts'
 import { CENTRE } from '../db/town.ts'
 import { paragraphs } from '../http/paragraphs.ts'
-import { APPLICATION_STATUS, STORE_STATUS, isStoreKind, type ApplicationKind } from '../routes/settle.ts'
+import { yuan } from '../http/money.ts'
+import {
+  APPLICATION_STATUS,
+  STORE_STATUS,
+  isStoreKind,
+  storeTypeOf,
+  type ApplicationKind,
+} from '../routes/settle.ts'
 import type { ReviewKind } from './kind.ts'
 
 /** The phone-book category of companies whose industry no entry shares yet. */
@@ -37,6 +44,12 @@ interface ApplicationRow {
   lat: number | null
   lng: number | null
   contact_phone: string
+  front_card: string
+  back_card: string
+  /** The directory category chosen at settlement, when one was. */
+  cate_id: number | null
+  qi: number
+  pei: number
   created_at: number
 }
 
@@ -45,7 +58,7 @@ const placeOf = (a: ApplicationRow) => a.city.replace(/\s+/g, '') + a.address
 
 function detail(a: ApplicationRow): string {
   if (a.kind === 'rider')
-    // the identity cards stay out of every page
+    // the identity cards stay out of this text (the demo's page shows it); the console shows them
     return `手机号：${a.mobile}\n紧急联系人电话：${a.contact_phone}\n地址：${placeOf(a)}\n身份证正反面已上传`
   const pictures = jsonList(a.images).length
   return [
@@ -53,6 +66,7 @@ function detail(a: ApplicationRow): string {
     `所属行业：${a.industry}`,
     `地址：${placeOf(a)}`,
     ...(a.service_idea ? [`服务理念：${a.service_idea}`] : []),
+    ...(isStoreKind(a.kind) ? [`起送价：¥${yuan(a.qi)}，配送费：¥${yuan(a.pei)}`] : []),
     a.intr,
     `Logo ${a.logo ? '已上传' : '未上传'}，图片 ${pictures} 张`,
   ].join('\n')
@@ -63,18 +77,23 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
   const owned = one<{ id: number }>(db, 'SELECT id FROM stores WHERE user_id = ?', a.user_id)
   let storeId = user?.store_id ?? owned?.id
   if (!storeId) {
-    const type = a.kind === 'merchant' ? 1 : 2
-    const cate = one<{ id: number }>(
-      db,
-      'SELECT id FROM store_categories WHERE type = ? AND name = ?',
-      type,
-      a.industry,
-    )
+    const type = storeTypeOf(a.kind)
+    // the category chosen at settlement, else one of the industry's name
+    const cate =
+      (a.cate_id === null
+        ? undefined
+        : one<{ id: number }>(
+            db,
+            'SELECT id FROM store_categories WHERE id = ? AND type = ?',
+            a.cate_id,
+            type,
+          )) ??
+      one<{ id: number }>(db, 'SELECT id FROM store_categories WHERE type = ? AND name = ?', type, a.industry)
     const sort = one<{ n: number }>(db, 'SELECT COALESCE(MAX(sort), -1) + 1 AS n FROM stores')?.n ?? 0
     storeId = run(
       db,
-      `INSERT INTO stores (type, cate_id, user_id, name, logo, images, content, mobile, city, address, lat, lng, sort, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO stores (type, cate_id, user_id, name, logo, images, content, qi, pei, mobile, city, address, lat, lng, sort, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       type,
       cate?.id ?? null,
       a.user_id,
@@ -82,9 +101,12 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
       a.logo,
       a.images,
       a.intr,
+      a.qi,
+      a.pei,
       a.phone,
+      // the region once, in `city`; the address is what was typed after it
       a.city,
-      placeOf(a),
+      a.address || placeOf(a),
       a.lat ?? CENTRE.lat,
       a.lng ?? CENTRE.lng,
       sort,
@@ -102,13 +124,18 @@ function openStore(db: DB, a: ApplicationRow, now: number): void {
 }
 
 function listCompany(db: DB, a: ApplicationRow, now: number): void {
-  // with the entries of the same industry, else among the companies that entered on their own
+  // the category chosen at settlement, else with the entries of the same industry, else among the
+  // companies that entered on their own
   const cate =
+    (a.cate_id === null
+      ? undefined
+      : one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE id = ?', a.cate_id)) ??
     one<{ id: number }>(
       db,
       'SELECT cate_id AS id FROM companies WHERE industry = ? AND cate_id IS NOT NULL ORDER BY id LIMIT 1',
       a.industry,
-    ) ?? one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE name = ?', COMPANY_CATEGORY)
+    ) ??
+    one<{ id: number }>(db, 'SELECT id FROM phone_categories WHERE name = ?', COMPANY_CATEGORY)
   const sort =
     one<{ n: number }>(
       db,
@@ -137,12 +164,15 @@ function listCompany(db: DB, a: ApplicationRow, now: number): void {
   )
 }
 
+/** What a refused applicant reads when the reviewer gives no reason. */
+export const DEFAULT_REFUSAL = '资料不完整或不符合要求，请修改后重新提交'
+
 export const applications: ReviewKind = {
   key: 'applications',
   title: '入驻申请',
   decisions: [
     { key: 'approve', label: '通过' },
-    { key: 'refuse', label: '驳回' },
+    { key: 'refuse', label: '驳回', reason: true },
   ],
   waiting: (db) =>
     all<ApplicationRow & { nickname: string }>(
@@ -155,8 +185,36 @@ export const applications: ReviewKind = {
       title: `${a.nickname} · ${KIND_NAMES[a.kind]} · ${a.name}`,
       detail: detail(a),
       created_at: a.created_at,
+      user_id: a.user_id,
+      facts: [
+        { label: '类型', value: KIND_NAMES[a.kind] },
+        { label: a.kind === 'rider' ? '姓名' : '名称', value: a.name },
+        ...(a.kind === 'rider'
+          ? [
+              { label: '手机号', value: a.mobile },
+              { label: '紧急联系人电话', value: a.contact_phone },
+            ]
+          : [
+              { label: '联系电话', value: a.phone },
+              { label: '所属行业', value: a.industry },
+              ...(isStoreKind(a.kind)
+                ? [
+                    { label: '起送价', value: `¥${yuan(a.qi)}` },
+                    { label: '配送费', value: `¥${yuan(a.pei)}` },
+                  ]
+                : []),
+            ]),
+        { label: '地址', value: placeOf(a) },
+      ],
+      pictures:
+        a.kind === 'rider'
+          ? [{ label: '身份证正反面', paths: [a.front_card, a.back_card].filter(Boolean) }]
+          : [
+              { label: 'Logo', paths: a.logo ? [a.logo] : [] },
+              { label: '图片', paths: jsonList<string>(a.images).filter((x) => typeof x === 'string') },
+            ],
     })),
-  decide(db, id, decision) {
+  decide(db, id, decision, reason = '') {
     const a = one<ApplicationRow>(
       db,
       'SELECT * FROM settlement_applications WHERE id = ? AND status = ?',
@@ -168,9 +226,10 @@ export const applications: ReviewKind = {
     const approve = decision === 'approve'
     const changed = run(
       db,
-      'UPDATE settlement_applications SET status = ?, reviewed_at = ? WHERE id = ? AND status = ?',
+      'UPDATE settlement_applications SET status = ?, reviewed_at = ?, refuse_reason = ? WHERE id = ? AND status = ?',
       approve ? APPLICATION_STATUS.approved : APPLICATION_STATUS.refused,
       now,
+      approve ? '' : reason.trim() || DEFAULT_REFUSAL,
       id,
       APPLICATION_STATUS.review,
     ).changes

@@ -15,6 +15,7 @@ export const invoices: ReviewKind = {
   waiting: (db) =>
     all<{
       id: number
+      user_id: number
       nickname: string
       type: number
       invoice_header: string
@@ -24,7 +25,7 @@ export const invoices: ReviewKind = {
       created_at: number
     }>(
       db,
-      `SELECT i.id, u.nickname, i.type, i.invoice_header, i.tax_number, i.email, i.total_price, i.created_at
+      `SELECT i.id, i.user_id, u.nickname, i.type, i.invoice_header, i.tax_number, i.email, i.total_price, i.created_at
        FROM invoices i JOIN users u ON u.id = i.user_id
        WHERE i.status = ? ORDER BY i.created_at, i.id`,
       INVOICE.underReview,
@@ -45,6 +46,18 @@ export const invoices: ReviewKind = {
           `开票金额 ¥${yuan(i.total_price)}`,
         ].join('\n'),
         created_at: i.created_at,
+        user_id: i.user_id,
+        facts: [
+          { label: '发票类型', value: i.type === 1 ? '公司发票' : '个人发票' },
+          ...(i.type === 1
+            ? [
+                { label: '发票抬头', value: i.invoice_header },
+                { label: '纳税号码', value: i.tax_number },
+              ]
+            : []),
+          { label: '邮箱', value: i.email },
+          { label: '开票金额', value: `¥${yuan(i.total_price)}` },
+        ],
       }
     }),
   decide: (db, id, decision) => settleInvoice(db, id, decision === 'approve'),

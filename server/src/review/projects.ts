@@ -1,6 +1,6 @@
 // Posted projects wait under review (status 0) until approved (1, listed) or refused (marked, never
 // listed; the poster still sees it).
-import { all, run, unixNow } from '../db/query.ts'
+import { all, jsonList, run, unixNow } from '../db/query.ts'
 import { plainText } from '../http/paragraphs.ts'
 import { PROJECT_STATUS } from '../routes/listings.ts'
 import type { ReviewKind } from './kind.ts'
@@ -17,6 +17,9 @@ export const projects: ReviewKind = {
   waiting: (db) =>
     all<{
       id: number
+      user_id: number
+      image: string
+      images: string
       nickname: string
       category: number
       name: string
@@ -27,7 +30,7 @@ export const projects: ReviewKind = {
       created_at: number
     }>(
       db,
-      `SELECT h.id, u.nickname, h.category, h.name, h.phone, h.citys, h.address, h.intr, h.created_at
+      `SELECT h.id, h.user_id, h.image, h.images, u.nickname, h.category, h.name, h.phone, h.citys, h.address, h.intr, h.created_at
        FROM houses h JOIN users u ON u.id = h.user_id
        WHERE h.status = ? AND h.refused_at IS NULL ORDER BY h.created_at, h.id`,
       PROJECT_STATUS.review,
@@ -36,6 +39,18 @@ export const projects: ReviewKind = {
       title: `${h.nickname} · ${KIND[h.category] ?? ''} · ${h.name}`,
       detail: `电话：${h.phone}\n地址：${h.citys} ${h.address}\n${plainText(h.intr)}`,
       created_at: h.created_at,
+      user_id: h.user_id,
+      facts: [
+        { label: '类型', value: KIND[h.category] ?? '' },
+        { label: '电话', value: h.phone },
+        { label: '地址', value: `${h.citys} ${h.address}` },
+      ],
+      pictures: [
+        {
+          label: '图片',
+          paths: [h.image, ...jsonList<string>(h.images)].filter((x) => typeof x === 'string' && x !== ''),
+        },
+      ],
     })),
   decide: (db, id, decision) =>
     decision === 'approve'

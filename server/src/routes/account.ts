@@ -1,7 +1,11 @@
 // Text-message codes, sign-in, registration and password reset.
 //
-// Codes are kept as hashes, live SMS_CODE_TTL_SECONDS, allow MAX_CODE_ATTEMPTS wrong tries and are
-// good once. A number may ask again only after RESEND_SECONDS. Neither codes nor passwords are ever
+// Codes are kept as hashes, live SMS_CODE_TTL_SECONDS and are good once. Wrong tries count per
+// address: MAX_CODE_ATTEMPTS from one address spend the code for that address only, so that nobody
+// blocks the owner's code by guessing at it; MAX_CODE_ATTEMPTS_IN_ALL from every address together
+// spend it for good, which bounds guessing from many addresses. A number may ask again only after
+// RESEND_SECONDS, and only so often an hour from one address and in all, so that nobody spends the
+// owner's sends either; a refusal says when to try again. Neither codes nor passwords are ever
 // logged or echoed in a reply.
 //
 // Wrong passwords slow down the address that sends them, for that account, with growing delays;
@@ -11,6 +15,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { unixNow } from '../db/query.ts'
 import { inviteCode } from '../db/seed.ts'
+import { welcomeNewUser } from '../db/welcome.ts'
 import {
   hashToken,
   issueToken,
@@ -23,12 +28,19 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
+import { SmsFailure } from '../services/sms/types.ts'
 import { recordInvitation } from './promotion.ts'
 
 export const CODE_LENGTH = 6
+export const SMS_NOT_SENT = '验证码发送失败，请稍后重试'
 export const RESEND_SECONDS = 60
+/** Wrong tries of one code from one address. */
 export const MAX_CODE_ATTEMPTS = 5
+/** Wrong tries of one code from all addresses together. */
+export const MAX_CODE_ATTEMPTS_IN_ALL = 50
 export const SENDS_PER_NUMBER_PER_HOUR = 10
+/** Codes one address may have sent to one number in an hour, of the number's SENDS_PER_NUMBER_PER_HOUR. */
+export const SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR = 5
 export const SENDS_PER_ADDRESS_PER_HOUR = 30
 /** How long a number that proved a code may complete its new account (with the ticket it got). */
 export const PROOF_SECONDS = 600
@@ -139,7 +151,8 @@ function signInRecord(req: FastifyRequest, user: UserRow, token: string) {
 
 /**
  * Creates the account; `claim` runs first in the same transaction and may refuse. `pid`, the
- * inviter the app kept from an invitation link, is recorded with the new account.
+ * inviter the app kept from an invitation link, is recorded with the new account, which receives
+ * the town's new-user coupons in the same transaction.
  */
 function createUser(
   db: DB,
@@ -162,6 +175,7 @@ function createUser(
     )
     db.prepare('UPDATE users SET invite_code = ? WHERE id = ?').run(inviteCode(id), id)
     recordInvitation(db, id, pid, now)
+    welcomeNewUser(db, id, now)
     return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
   })()
 }
@@ -178,38 +192,77 @@ function codeHash(mobile: string, event: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}|${event}|${code}`).digest()
 }
 
-function sendCode(app: FastifyInstance, req: FastifyRequest, mobile: string, event: CodeEvent): void {
-  const db = app.db
-  const now = unixNow()
+/**
+ * Seconds until fewer than `limit` codes matching `where` were sent within the hour, or 0 when
+ * fewer already were: the time the `limit`-th newest of them leaves the hour.
+ */
+function hourlyWait(db: DB, where: string, params: string[], limit: number, now: number): number {
+  const oldestCounted = db
+    .prepare(
+      `SELECT sent_at FROM sms_codes WHERE ${where} AND sent_at > ? ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
+    )
+    .pluck()
+    .get(...params, now - 3600, limit - 1) as number | undefined
+  return oldestCounted === undefined ? 0 : oldestCounted + 3600 - now
+}
+
+/** Refuses a send that comes too soon or too often: per number, per number and address, per address. */
+function refuseSendTooOften(db: DB, mobile: string, ip: string, now: number): void {
   const last = db.prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
     number | null
   if (last !== null && now - last < RESEND_SECONDS)
     fail(`发送过于频繁，请${RESEND_SECONDS - (now - last)}秒后再试`)
-  const byNumber = Number(
-    db
-      .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND sent_at > ?')
-      .pluck()
-      .get(mobile, now - 3600),
+  // The number's own hour, and the share of it that one address may use: someone else sending to
+  // the number from their address leaves the owner's sends from elsewhere.
+  const forNumber = Math.max(
+    hourlyWait(db, 'mobile = ?', [mobile], SENDS_PER_NUMBER_PER_HOUR, now),
+    hourlyWait(db, 'mobile = ? AND ip = ?', [mobile, ip], SENDS_PER_NUMBER_AND_ADDRESS_PER_HOUR, now),
   )
-  if (byNumber >= SENDS_PER_NUMBER_PER_HOUR) fail('该手机号获取验证码次数过多，请1小时后再试')
-  const byAddress = Number(
-    db
-      .prepare('SELECT COUNT(*) FROM sms_codes WHERE ip = ? AND sent_at > ?')
-      .pluck()
-      .get(req.ip, now - 3600),
-  )
-  if (byAddress >= SENDS_PER_ADDRESS_PER_HOUR) fail('获取验证码过于频繁，请稍后再试')
+  if (forNumber > 0) fail(`该手机号获取验证码次数过多，请${waitText(forNumber)}后再试`)
+  if (hourlyWait(db, 'ip = ?', [ip], SENDS_PER_ADDRESS_PER_HOUR, now) > 0)
+    fail('获取验证码过于频繁，请稍后再试')
+}
+
+/**
+ * Sends a code through the text-message service. The code is recorded first, so that a second
+ * request meanwhile is held to the resend wait; a send the service does not take removes it again,
+ * so a failed send counts against nobody, and the user is told to try again.
+ */
+async function sendCode(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  mobile: string,
+  event: CodeEvent,
+): Promise<void> {
+  const db = app.db
+  const now = unixNow()
+  refuseSendTooOften(db, mobile, req.ip, now)
 
   const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
   const ttl = app.settings.smsCodeTtlSeconds
-  db.prepare(
-    'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(mobile, event, codeHash(mobile, event, code).toString('hex'), now, now + ttl, req.ip)
-  // The code comes first: the outbox (and a phone) read the first run of digits as the code.
-  app.sms.deliver(
-    mobile,
-    `【Velmora】验证码${code}，您正在${PURPOSE[event]}，${Math.ceil(ttl / 60)}分钟内有效。请勿将验证码告诉他人。`,
-  )
+  const codeId = db
+    .prepare(
+      'INSERT INTO sms_codes (mobile, event, code_hash, sent_at, expires_at, ip) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(mobile, event, codeHash(mobile, event, code).toString('hex'), now, now + ttl, req.ip).lastInsertRowid
+  const minutes = Math.ceil(ttl / 60)
+  try {
+    await app.smsService.send({
+      mobile,
+      event,
+      code,
+      minutes,
+      // The code comes first: the outbox (and a phone) read the first run of digits as the code.
+      text: `【Velmora】验证码${code}，您正在${PURPOSE[event]}，${minutes}分钟内有效。请勿将验证码告诉他人。`,
+    })
+  } catch (err) {
+    if (db.open) db.prepare('DELETE FROM sms_codes WHERE id = ?').run(codeId)
+    req.log.warn(
+      { service: app.smsService.name, code: err instanceof SmsFailure ? err.code : 'error' },
+      'text message not sent',
+    )
+    fail(SMS_NOT_SENT)
+  }
 }
 
 interface CodeRow {
@@ -222,10 +275,17 @@ interface CodeRow {
 
 /**
  * Checks the latest unused code of the number for one of the events and uses it up. A wrong code
- * counts against the code; the refusal names what went wrong. Must not run inside a transaction
- * that a later refusal rolls back, or the wrong tries would not count.
+ * counts against the code for the address `ip` it came from, and in all; the refusal names what
+ * went wrong. Must not run inside a transaction that a later refusal rolls back, or the wrong
+ * tries would not count.
  */
-export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[], code: string): number {
+export function consumeCode(
+  db: DB,
+  mobile: string,
+  events: readonly CodeEvent[],
+  code: string,
+  ip: string,
+): number {
   const now = unixNow()
   const row = db
     .prepare(
@@ -236,12 +296,24 @@ export function consumeCode(db: DB, mobile: string, events: readonly CodeEvent[]
     .get(mobile, ...events) as CodeRow | undefined
   if (!row) fail('请先获取验证码')
   if (row.expires_at <= now) fail('验证码已过期，请重新获取')
-  if (row.attempts >= MAX_CODE_ATTEMPTS) fail('验证码错误次数过多，请重新获取')
+  const tried = Number(
+    db.prepare('SELECT attempts FROM sms_code_tries WHERE code_id = ? AND ip = ?').pluck().get(row.id, ip) ??
+      0,
+  )
+  if (tried >= MAX_CODE_ATTEMPTS || row.attempts >= MAX_CODE_ATTEMPTS_IN_ALL) {
+    fail('验证码错误次数过多，请重新获取')
+  }
   const expected = Buffer.from(row.code_hash, 'hex')
   const given = codeHash(mobile, row.event, code)
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    const left = MAX_CODE_ATTEMPTS - row.attempts - 1
+    db.transaction(() => {
+      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+      db.prepare(
+        `INSERT INTO sms_code_tries (code_id, ip, attempts) VALUES (?, ?, 1)
+         ON CONFLICT (code_id, ip) DO UPDATE SET attempts = attempts + 1`,
+      ).run(row.id, ip)
+    })()
+    const left = Math.min(MAX_CODE_ATTEMPTS - tried, MAX_CODE_ATTEMPTS_IN_ALL - row.attempts) - 1
     fail(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
   }
   db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
@@ -304,14 +376,17 @@ const count = (db: DB, sql: string, ...params: (string | number)[]) =>
   )
 
 /** Password checks still hashing, which count as if they had ended against their limits. */
-interface Pending {
+export interface Pending {
   account: number
   pair: number
   address: number
 }
 
-/** Refuses a password sign-in that has to wait; runs before any hashing. */
-function throttlePassword(db: DB, account: string, ip: string, pending: Pending): void {
+/**
+ * Refuses a password sign-in that has to wait; runs before any hashing. The operator's console
+ * signs in through here too, with accounts of its own ("operator:" and the name).
+ */
+export function throttlePassword(db: DB, account: string, ip: string, pending: Pending): void {
   const now = unixNow()
   const window = now - SIGN_IN_WINDOW_SECONDS
   const minutes = SIGN_IN_WINDOW_SECONDS / 60
@@ -358,7 +433,7 @@ function throttlePassword(db: DB, account: string, ip: string, pending: Pending)
   }
 }
 
-function recordAttempt(db: DB, account: string, ip: string, method: string, succeeded: boolean): void {
+export function recordAttempt(db: DB, account: string, ip: string, method: string, succeeded: boolean): void {
   db.prepare(
     'INSERT INTO sign_in_attempts (account, ip, method, succeeded, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(account, ip, method, succeeded ? 1 : 0, unixNow())
@@ -388,7 +463,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       requireUser(req)
       if (state.kind !== 'none') fail('该手机号已被使用')
     }
-    sendCode(app, req, mobile, event)
+    await sendCode(app, req, mobile, event)
     return ok(null, '验证码已发送')
   })
 
@@ -427,9 +502,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     const captcha = codeOf(p, 'captcha')
     const state = accountOf(db, mobile)
     if (state.kind === 'deleted') fail('该手机号对应的账号已注销')
-    // Wrong codes spend the code (MAX_CODE_ATTEMPTS), nothing more: password failures of the
-    // number do not stand in the way of the one who receives its messages.
-    const codeId = consumeCode(db, mobile, ['mobilelogin'], captcha)
+    // Wrong codes spend the code for the address they come from (MAX_CODE_ATTEMPTS), nothing more:
+    // password failures of the number do not stand in the way of the one who receives its messages.
+    const codeId = consumeCode(db, mobile, ['mobilelogin'], captcha, req.ip)
     // A number without an account has proved itself; /user/doLogin creates the account, for the
     // client that holds the ticket.
     if (state.kind === 'none') return ok({ ticket: issueTicket(db, codeId) }, '验证成功，请完善个人信息')
@@ -468,7 +543,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const code = codeOf(p, 'code')
     const password = newPassword(p, 'password', null, '请输入密码')
     refuseTaken(accountOf(db, mobile), '该手机号已注册，请直接登录')
-    consumeCode(db, mobile, ['register'], code)
+    consumeCode(db, mobile, ['register'], code, req.ip)
     createUser(
       db,
       mobile,
@@ -492,7 +567,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       : newPassword(p, 'passwd', 'passmd', '请输入新密码')
     const state = accountOf(db, mobile)
     if (state.kind !== 'live') fail('该手机号未注册')
-    consumeCode(db, mobile, ['resetpwd', 'mobilelogin'], captcha)
+    consumeCode(db, mobile, ['resetpwd', 'mobilelogin'], captcha, req.ip)
     const passwordHash = await app.passwords.hash(password)
     const caller = optionalUser(req)
     db.transaction(() => {

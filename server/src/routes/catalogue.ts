@@ -132,7 +132,7 @@ export default async function (app: FastifyInstance): Promise<void> {
           sales: g.sales,
           is_cart: num > 0 ? 1 : 2,
           num,
-          sku: skuReply(groups.get(g.id)),
+          sku: skuReply(req, groups.get(g.id)),
         }
       }),
     })
@@ -161,7 +161,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       cost_price: yuan(g.cost_price),
       sales: g.sales,
       goods_images: goodsPictures(req, g.images, g.image),
-      sku: skuReply(specGroups(db, [g.id]).get(g.id)),
+      sku: skuReply(req, specGroups(db, [g.id]).get(g.id)),
     })
   })
 }

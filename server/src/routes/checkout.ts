@@ -3,12 +3,14 @@
 // creation of their orders. Every amount is worked out here from the database (goods and option
 // prices, the store's delivery fee, the coupon through the coupons' own rule); what the app sends
 // names rows and choices only. An order is created unpaid, with its lines and its payment, in one
-// transaction; paying it (payment.ts) moves the cart rows, the coupon and the stock.
+// transaction (refused while the user holds too many unpaid ones, unpaid.ts); paying it
+// (payment.ts) moves the cart rows, the coupon and the stock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { cancelUnpaidOrder, replaceUnpaid } from '../db/order-cancel.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
 import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
-import { TOWN_UTC_OFFSET_MINUTES, townMinuteOfDay } from '../db/town.ts'
+import { townFormat, townMinuteOfDay } from '../db/town.ts'
 import { isTradingNow, minutesOf } from '../db/trading-hours.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
@@ -29,6 +31,7 @@ import {
 import { PLATFORM_MERCHANT, preparePayment, subjectOf, tradeNumber } from './payment.ts'
 import { resolveChoice, specGroups, type SpecGroup } from './specs.ts'
 import { liveStore } from './store.ts'
+import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'
 
 /** The platform delivers its own goods free of charge. */
 export const PLATFORM_DELIVERY_FEE = 0
@@ -74,8 +77,6 @@ interface Slot {
   end_time: string
 }
 
-const WEEKDAYS = '日一二三四五六'
-
 /** The slots still offered today and tomorrow's, with the day entries of the chooser. */
 export function timeSlots(db: DB, at = new Date()) {
   const slots = (day: number) =>
@@ -86,10 +87,7 @@ export function timeSlots(db: DB, at = new Date()) {
     )
   const now = townMinuteOfDay(at)
   const today = slots(0).filter((s) => (minutesOf(s.end_time) ?? -1) >= now + DELIVERY_LEAD_MINUTES)
-  const townDay = (offset: number) => {
-    const d = new Date(at.getTime() + TOWN_UTC_OFFSET_MINUTES * 60_000 + offset * 86_400_000)
-    return `${d.getUTCMonth() + 1}月${String(d.getUTCDate()).padStart(2, '0')}日 周${WEEKDAYS[d.getUTCDay()]}`
-  }
+  const townDay = (offset: number) => townFormat(new Date(at.getTime() + offset * 86_400_000), 'M月DD日 周W')
   return {
     timeSlotsToday: today,
     timeSlotsTomorrow: slots(1),
@@ -319,6 +317,7 @@ interface Creation {
   deliveTime: string
   remark: string
   payType: 'alipay' | 'wxpay'
+  unpaid: UnpaidLimits
 }
 
 function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: Quote, c: Creation): string {
@@ -328,6 +327,15 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
       ? undefined
       : one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', basket.storeId)
   const form = db.transaction(() => {
+    // A second try at the same goods replaces the unpaid order of the first.
+    replaceUnpaid(
+      db,
+      'order',
+      user.id,
+      basket.storeId,
+      basket.lines.map((l) => ({ goods_id: l.goods_id, options: JSON.stringify(l.options) })),
+      now,
+    )
     if (q.holdingId !== null) {
       // A coupon is held by one unpaid order at a time: a new order takes it over, and the earlier
       // unpaid orders that held it are cancelled (their payment can then no longer be applied).
@@ -338,18 +346,9 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: Basket, q: 
         q.holdingId,
         ORDER_STATUS.unpaid,
       )
-      for (const o of earlier) {
-        const r = run(
-          db,
-          'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND order_status = ?',
-          ORDER_STATUS.cancelled,
-          now,
-          o.id,
-          ORDER_STATUS.unpaid,
-        )
-        if (r.changes) run(db, 'UPDATE payments SET status = 2 WHERE order_id = ? AND status = 0', o.id)
-      }
+      for (const o of earlier) cancelUnpaidOrder(db, 'order', o.id, { userId: user.id, now })
     }
+    refuseTooManyUnpaid(db, user.id, c.unpaid)
     const a = c.address
     const orderId = run(
       db,
@@ -444,6 +443,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       deliveTime: offered ? p.delive_time : '',
       remark: p.remark,
       payType: p.pay_type,
+      unpaid: app.settings,
     }
   }
 
@@ -452,9 +452,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     read(req, { order_type: oneOf([1, 2], { msg: '请选择配送方式' }) }).order_type === 1 ? 0 : 1
 
   /** A store order may be placed only while the store trades. */
-  function openStore(storeId: number): void {
+  function openStore(storeId: number): { qi: number } {
     const store = liveStore(db, storeId)
     if (!isTradingNow(store)) fail('商家已打烊，暂不接单')
+    return store
   }
 
   app.get('/store/storedefault', async (req) => {
@@ -556,8 +557,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = read(req, { ids: rowIds, coupon_id: couponId })
     const c = creation(req, user, m)
     const storeId = storeOfRows(db, user.id, p.ids)
-    openStore(storeId)
+    const store = openStore(storeId)
     const basket = cartBasket(db, user.id, storeId, p.ids)
+    // the store's minimum order for delivery ("起送") counts the goods at their prices, before any
+    // coupon; a customer who picks the order up is held to none
+    const goods = basket.lines.reduce((sum, l) => sum + l.unit * l.num, 0)
+    if (m === 0 && goods < store.qi) fail(`还差¥${yuan(store.qi - goods)}起送`)
     checkStock(basket)
     return ok(createOrder(db, key, user, basket, quote(db, user, basket, m, p.coupon_id), c), '下单成功')
   })

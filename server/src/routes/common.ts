@@ -1,11 +1,13 @@
 // The index value that steers the app's feature flag, and picture upload.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
+import { townFormat } from '../db/town.ts'
 import { optionalUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mediaUrl } from '../http/pictures.ts'
 import {
   UploadAdmission,
+  cutSlowBody,
   discard,
   receive,
   removeUnusedUploads,
@@ -13,9 +15,9 @@ import {
   type Received,
 } from '../http/uploads.ts'
 
+/** The day's folder of an upload, in the town's time. */
 function day(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
+  return townFormat(now, 'YYYYMMDD')
 }
 
 function sizeText(bytes: number): string {
@@ -42,6 +44,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) fail('请选择要上传的图片')
     const who = { ip: req.ip, userId: optionalUser(req)?.id ?? null }
     admission.admit(who.ip, who.userId)
+    const stopWatching = cutSlowBody(req, settings)
     try {
       const max = settings.uploadMaxBytes
       let received: Received | 'too large'
@@ -68,6 +71,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       const url = await store(app.db, settings.uploadDir, { ...received, kind }, who, day())
       return ok({ url, fullurl: mediaUrl(req, url) }, '上传成功')
     } finally {
+      stopWatching()
       admission.release(who.ip, who.userId)
     }
   })

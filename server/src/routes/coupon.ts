@@ -5,12 +5,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, pageQuery, run, unixNow } from '../db/query.ts'
-import { TOWN_UTC_OFFSET_MINUTES } from '../db/town.ts'
-import { requireUser } from '../http/auth.ts'
+import { townFormat } from '../db/town.ts'
+import { optionalUser, requireUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { readPaging } from '../http/paging.ts'
-import { money, oneOf, read } from '../http/params.ts'
+import { id, money, oneOf, read } from '../http/params.ts'
 
 // The rule ------------------------------------------------------------------------------------
 
@@ -190,9 +190,7 @@ export function spendHolding(db: DB, ref: HoldingRef, orderId: number, now = uni
 
 /** "2026.01.05" in the town's time: the lists join start and end with "-". */
 export function validityDate(seconds: number): string {
-  const d = new Date((seconds + TOWN_UTC_OFFSET_MINUTES * 60) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}.${two(d.getUTCMonth() + 1)}.${two(d.getUTCDate())}`
+  return townFormat(seconds, 'YYYY.MM.DD')
 }
 
 interface CouponListRow extends HoldingRow {
@@ -227,9 +225,67 @@ const COUPON_TABS = {
 // 0: usable now or later; 1: used; 2: unused past its end.
 const ENVELOPE_TABS = {
   0: { where: 'ue.state = 0 AND e.end_at > ?', order: 'e.end_at ASC, ue.id ASC' },
-  1: { where: 'ue.state = 1', order: 'ue.used_at DESC, ue.id DESC' },
+  1: { where: 'ue.state = 1 AND ue.revoked_at IS NULL', order: 'ue.used_at DESC, ue.id DESC' },
   2: { where: 'ue.state = 0 AND e.end_at <= ?', order: 'e.end_at DESC, ue.id DESC' },
 } as const
+
+// The coupon centre -----------------------------------------------------------------------------
+
+const NO_CLAIM = '优惠券不存在或已结束'
+
+interface ClaimableRow {
+  id: number
+  name: string
+  store_id: number | null
+  store_name: string | null
+  full_price: number
+  preferen: number
+  start_at: number
+  end_at: number
+  received: number
+}
+
+/**
+ * The coupons anyone may claim, still before their end, the lowest threshold first; `received`
+ * says whether this user (when signed in) holds one already.
+ */
+export function claimableCoupons(db: DB, userId: number | null, now = unixNow()): ClaimableRow[] {
+  return all<ClaimableRow>(
+    db,
+    `SELECT c.id, c.name, c.store_id, s.name AS store_name, c.full_price, c.preferen, c.start_at, c.end_at,
+       EXISTS (SELECT 1 FROM user_coupons uc WHERE uc.coupon_id = c.id AND uc.user_id = ?) AS received
+     FROM coupons c LEFT JOIN stores s ON s.id = c.store_id
+     WHERE c.handout = 'claim' AND c.end_at > ?
+     ORDER BY c.full_price, c.preferen DESC, c.id`,
+    userId ?? 0,
+    now,
+  )
+}
+
+/**
+ * Gives the user the coupon, once: only a claimable coupon before its end, and only to a user who
+ * holds none of it yet (used ones count). The check and the insert are one transaction.
+ */
+export function claimCoupon(db: DB, userId: number, couponId: number, now = unixNow()): void {
+  db.transaction(() => {
+    const offered = one(
+      db,
+      "SELECT 1 FROM coupons WHERE id = ? AND handout = 'claim' AND end_at > ?",
+      couponId,
+      now,
+    )
+    if (!offered) fail(NO_CLAIM)
+    if (one(db, 'SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?', userId, couponId))
+      fail('您已领取过该优惠券')
+    run(
+      db,
+      'INSERT INTO user_coupons (user_id, coupon_id, state, received_at) VALUES (?, ?, 0, ?)',
+      userId,
+      couponId,
+      now,
+    )
+  }).immediate()
+}
 
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -257,6 +313,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = read(req, {
       type: oneOf([0, 1], { default: 0, msg: '参数错误：type' }),
       price: money({ optional: true, msg: '订单金额不正确' }),
+      // the store the order is placed with; absent for the platform's own goods
+      store_id: id({ optional: true, msg: '店铺不存在' }),
     })
     if (p.type === 1) {
       const rows = all<CouponListRow>(
@@ -269,17 +327,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     // Before the order's first price there is no amount yet: nothing can be offered.
     const amountCents = p.price
     if (amountCents === undefined) return ok([])
-    const usage: Usage = { userId: user.id, amountCents, storeId: null, now: unixNow() }
+    const usage: Usage = { userId: user.id, amountCents, storeId: p.store_id ?? null, now: unixNow() }
     const rows = all<CouponListRow>(
       db,
       `SELECT ${COUPON_COLUMNS} ${HELD_COUPONS} AND uc.state = 0 ORDER BY c.preferen DESC, c.end_at ASC, uc.id ASC`,
       user.id,
     )
-    // The checkout's own rule, but the chooser is not told the order's store: a coupon of one store
-    // is offered and its store limit checked when the confirmation applies it.
-    const offered = rows.filter(
-      (row) => whyUnusable({ ...toHolding(db, 'coupon', row), storeId: null }, usage) === null,
-    )
+    // The checkout's own rule for this order, so that nothing offered is refused when applied.
+    const offered = rows.filter((row) => whyUnusable(toHolding(db, 'coupon', row), usage) === null)
     return ok(offered.map(couponReply))
   })
 
@@ -324,5 +379,30 @@ export default async function (app: FastifyInstance): Promise<void> {
         end_time: validityDate(row.end_at),
       })),
     })
+  })
+
+  // Open without a sign-in: who is signed in sees which coupons are already theirs.
+  app.get('/coupon/receiveList', async (req) => {
+    const user = optionalUser(req)
+    return ok(
+      claimableCoupons(db, user?.id ?? null).map((c) => ({
+        id: c.id,
+        name: c.name,
+        preferen: yuan(c.preferen),
+        full_price: yuan(c.full_price),
+        store_id: c.store_id,
+        store_name: c.store_name ?? '',
+        start_time: validityDate(c.start_at),
+        end_time: validityDate(c.end_at),
+        received: c.received ? 1 : 0,
+      })),
+    )
+  })
+
+  app.post('/coupon/receive', async (req) => {
+    const user = requireUser(req)
+    const p = read(req, { id: id({ msg: NO_CLAIM }) })
+    claimCoupon(db, user.id, p.id)
+    return ok(null, '领取成功')
   })
 }

@@ -1,6 +1,6 @@
 // What follows a goods-page order: its parcel's tracking, the order's store for the evaluation
-// screen, and the evaluation itself — a comment on the store, once per order of the user's own, or
-// a rating of a store without an order once a day. The store's star follows every comment.
+// screen, and the evaluation itself — a comment on the store, once per order of the user's own (a
+// goods-page order, or a completed store order), or a rating of a store without an order once a day. The store's star follows every comment.
 import type { FastifyInstance } from 'fastify'
 import { SqliteError } from 'better-sqlite3'
 import type { DB } from '../db/open.ts'
@@ -14,6 +14,7 @@ import { mediaUrl } from '../http/pictures.ts'
 import { isOwnPicture } from '../http/stored-pictures.ts'
 import { trackWaybill } from '../standins/courier.ts'
 import { MEAL_STATUS, NO_ORDER, mealLines, ownMealOrder } from './mealorders.ts'
+import { evaluable } from './orders.ts'
 
 export const COMMENT_MAX = 500
 export const COMMENT_PICTURES_MAX = 9
@@ -79,9 +80,41 @@ export default async function (app: FastifyInstance): Promise<void> {
     })
   })
 
+  // `order_type` 1 names a shop or store order (the order details' "评价"); without it the id is a
+  // goods-page order's, as the goods pages send it.
+  const orderKind = oneOf([0, 1], { default: 0, msg: '参数错误：order_type' })
+
+  /** The user's completed store order that may be evaluated now, or the call is refused. */
+  function evaluableShopOrder(userId: number, orderId: number) {
+    const o = one<{ id: number; store_id: number | null; order_status: number }>(
+      db,
+      'SELECT id, store_id, order_status FROM orders WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL',
+      orderId,
+      userId,
+    )
+    if (!o) fail(NO_ORDER)
+    if (one(db, 'SELECT 1 FROM comments WHERE order_id = ?', o.id)) fail(EVALUATED)
+    if (o.store_id === null || !evaluable(db, o)) fail('该订单暂不能评价')
+    return { id: o.id, store_id: o.store_id }
+  }
+
   app.get('/order/getOrders', async (req) => {
     const user = requireUser(req)
-    const p = read(req, { id: id({ msg: NO_ORDER }) })
+    const p = read(req, { id: id({ msg: NO_ORDER }), order_type: orderKind })
+    if (p.order_type === 1) {
+      const o = evaluableShopOrder(user.id, p.id)
+      const store = one<{ name: string; logo: string }>(
+        db,
+        'SELECT name, logo FROM stores WHERE id = ?',
+        o.store_id,
+      )
+      return ok({
+        id: o.id,
+        storeimage: mediaUrl(req, store?.logo),
+        store_name: store?.name ?? '',
+        store_id: o.store_id,
+      })
+    }
     const o = ownMealOrder(db, user.id, p.id)
     const store = o.store_id
       ? one<{ name: string; logo: string }>(db, 'SELECT name, logo FROM stores WHERE id = ?', o.store_id)
@@ -99,6 +132,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     const yesNo = (name: string) => oneOf([0, 1], { default: 1, msg: `参数错误：${name}` })
     const p = read(req, {
       orderid: id({ optional: true, msg: NO_ORDER }),
+      order_type: orderKind,
       store_id: id({ optional: true, msg: NO_STORE }),
       satisfaction: int({ min: 1, max: 5, msg: '请选择满意度' }),
       content: text({
@@ -119,7 +153,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       let storeId: number
       let orderId: number | null = null
-      if (p.orderid !== undefined) {
+      let shopOrderId: number | null = null
+      if (p.orderid !== undefined && p.order_type === 1) {
+        const o = evaluableShopOrder(user.id, p.orderid)
+        storeId = o.store_id
+        shopOrderId = o.id
+      } else if (p.orderid !== undefined) {
         // the order's own store, whatever store the client names
         const o = ownMealOrder(db, user.id, p.orderid)
         if (o.order_status !== MEAL_STATUS.toEvaluate && o.order_status !== MEAL_STATUS.completed) {
@@ -161,12 +200,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       try {
         run(
           db,
-          `INSERT INTO comments (user_id, store_id, meal_order_id, content, images, satisfaction, is_recommend,
-             is_discount, is_red_envelope, is_vip, is_present, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO comments (user_id, store_id, meal_order_id, order_id, content, images, satisfaction,
+             is_recommend, is_discount, is_red_envelope, is_vip, is_present, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           user.id,
           storeId,
           orderId,
+          shopOrderId,
           p.content,
           JSON.stringify(images),
           p.satisfaction,

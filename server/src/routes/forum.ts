@@ -51,6 +51,7 @@ interface PostRow {
   contact: string
   images: string
   status: number
+  refuse_reason: string
   ip: string
   created_at: number
   theme_name: string
@@ -59,8 +60,8 @@ interface PostRow {
   user_mobile: string
 }
 
-const POST_SELECT = `p.id, p.user_id, p.theme_id, p.content, p.mobile, p.contact, p.images, p.status, p.ip,
-  p.created_at, t.title AS theme_name, u.nickname, u.avatar, u.mobile AS user_mobile`
+const POST_SELECT = `p.id, p.user_id, p.theme_id, p.content, p.mobile, p.contact, p.images, p.status,
+  p.refuse_reason, p.ip, p.created_at, t.title AS theme_name, u.nickname, u.avatar, u.mobile AS user_mobile`
 const POST_FROM = 'FROM posts p JOIN themes t ON t.id = p.theme_id JOIN users u ON u.id = p.user_id'
 const NEWEST_FIRST = 'p.created_at DESC, p.id DESC'
 
@@ -90,6 +91,8 @@ function forumPost(req: FastifyRequest, row: PostRow, readerId: number | null) {
     ip: row.ip,
     contact: row.contact,
     status: row.status,
+    // why moderation refused it (only its author ever reads a refused post)
+    reason: row.status === POST_STATUS.refused ? row.refuse_reason : '',
   }
 }
 

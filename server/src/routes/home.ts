@@ -47,7 +47,8 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/index/banner', async (req) => {
     const rows = all<BannerRow>(
       app.db,
-      'SELECT id, image, type_status, good_url, goods_id, store_id FROM banners ORDER BY sort, id',
+      // banners taken off home in the console stay out
+      'SELECT id, image, type_status, good_url, goods_id, store_id FROM banners WHERE status = 1 ORDER BY sort, id',
     )
     return ok(rows.map((b) => ({ ...b, image: mediaUrl(req, b.image) })))
   })

@@ -1,6 +1,7 @@
 // Every family of backend calls, registered under /api. A new family is one module here plus its
 // test file; the modules never share state except through the database.
 import type { FastifyInstance } from 'fastify'
+import { formsOnly } from '../http/bodies.ts'
 import account from './account.ts'
 import address from './address.ts'
 import cart from './cart.ts'
@@ -20,18 +21,21 @@ import merchant from './merchant.ts'
 import orders from './orders.ts'
 import payment from './payment.ts'
 import promotion from './promotion.ts'
+import rider from './rider.ts'
 import skus from './skus.ts'
 import service from './service.ts'
 import settle from './settle.ts'
 import store from './store.ts'
 import storeorders from './storeorders.ts'
 import storepage from './storepage.ts'
+import unpaid from './unpaid.ts'
 import user from './user.ts'
 import wallet from './wallet.ts'
 
 export const API_PREFIX = '/api'
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
+  formsOnly(app)
   for (const module of [
     common,
     home,
@@ -58,8 +62,10 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     skus,
     merchant,
     storeorders,
+    rider,
     listings,
     settle,
+    unpaid,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

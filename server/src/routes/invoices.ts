@@ -4,7 +4,8 @@
 // so two requests for one line end in one invoice; a refusal gives its lines up again.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { all, one, run, unixNow } from '../db/query.ts'
+import { all, jsonList, one, run, unixNow } from '../db/query.ts'
+import { townFormat } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -27,11 +28,18 @@ const PHONE = /^(?:1\d{10}|0\d{2,3}-?\d{7,8})$/
 const TAX_NUMBER = /^[0-9A-Z]{15,20}$/
 const BANK_NUMBER = /^\d{8,30}$/
 
-/** "YYYY-MM-DD HH:MM" in the server's local time. */
+/** "YYYY-MM-DD HH:MM" in the town's time, whatever the server's zone. */
 export function invoiceTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
+  return townFormat(seconds, 'YYYY-MM-DD HH:mm')
+}
+
+/** Shown at most by name on the invoice centre; more goods are counted after the first. */
+export const NAMED_GOODS_MAX = 3
+
+/** The goods of an invoice as the centre names them: all of them, or the first and "等N件". */
+export function invoiceGoodsName(names: readonly string[]): string {
+  if (names.length <= NAMED_GOODS_MAX) return names.join('、')
+  return `${names[0]}等${names.length}件`
 }
 
 /** The line ids of `order_id`: "12,15,16", each once. */
@@ -98,10 +106,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       created_at: number
       goods_id: number | null
       image: string | null
-      goods_name: string | null
+      goods_names: string | null
     }>(
       db,
-      `SELECT i.id, i.status, i.total_price, i.created_at, l.goods_id, l.image, l.name AS goods_name
+      `SELECT i.id, i.status, i.total_price, i.created_at, l.goods_id, l.image,
+         (SELECT json_group_array(name) FROM (
+            SELECT ml.name FROM invoice_lines il JOIN meal_order_lines ml ON ml.id = il.order_line_id
+            WHERE il.invoice_id = i.id ORDER BY il.order_line_id)) AS goods_names
        FROM invoices i
        LEFT JOIN meal_order_lines l ON l.id = (
          SELECT MIN(il.order_line_id) FROM invoice_lines il WHERE il.invoice_id = i.id)
@@ -112,10 +123,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok(
       rows.map((r) => ({
         id: r.id,
+        // 1 under review, 2 issued, 3 refused
         status: r.status,
         goods_id: r.goods_id ?? 0,
         image: mediaUrl(req, r.image ?? ''),
-        goods_name: r.goods_name ?? '',
+        // every goods the invoice covers, not only the first
+        goods_name: invoiceGoodsName(jsonList<string>(r.goods_names)),
         total_price: yuan(r.total_price),
         create_time: invoiceTime(r.created_at),
       })),

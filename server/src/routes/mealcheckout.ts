@@ -14,6 +14,7 @@
 // delivery mode.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
+import { replaceUnpaid } from '../db/order-cancel.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
@@ -23,6 +24,7 @@ import { MAX_COUNT } from './cart.ts'
 import { findHolding, usableHolding, validityDate, whyUnusable, type Holding, type Usage } from './coupon.ts'
 import { cancelMealOrder, DELIVERY, MEAL_STATUS, VOUCHER } from './mealorders.ts'
 import { preparePayment, subjectOf, tradeNumber } from './payment.ts'
+import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'
 import { OFFERED, offer, unitPrice, type OfferRow } from './storepage.ts'
 
 /** `order_type` of a goods-page order in the creation call. */
@@ -227,13 +229,31 @@ function checkStock(basket: MealBasket): void {
 /**
  * The unpaid order, its lines and its signed-parameter payment, in one transaction. An envelope is
  * held by one unpaid order at a time: the new order takes it over, and earlier unpaid orders that
- * held it are cancelled, so that a late payment of theirs is no longer applied.
+ * held it are cancelled, so that a late payment of theirs is no longer applied. A user holding as
+ * many unpaid orders as `unpaid` allows is refused.
  */
-function createOrder(db: DB, key: string, user: SessionUser, basket: MealBasket, q: MealQuote, now: number) {
+function createOrder(
+  db: DB,
+  key: string,
+  unpaid: UnpaidLimits,
+  user: SessionUser,
+  basket: MealBasket,
+  q: MealQuote,
+  now: number,
+) {
   checkStock(basket)
   const merchant =
     one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', basket.storeId)?.name ?? ''
   return db.transaction(() => {
+    // A second try at the same set meals replaces the unpaid order of the first.
+    replaceUnpaid(
+      db,
+      'meal',
+      user.id,
+      basket.storeId,
+      basket.lines.map((l) => ({ goods_id: l.goods_id })),
+      now,
+    )
     if (q.holdingId !== null) {
       const earlier = all<{ id: number }>(
         db,
@@ -244,6 +264,7 @@ function createOrder(db: DB, key: string, user: SessionUser, basket: MealBasket,
       )
       for (const o of earlier) cancelMealOrder(db, user.id, o.id)
     }
+    refuseTooManyUnpaid(db, user.id, unpaid)
     const count = basket.lines.reduce((sum, l) => sum + l.num, 0)
     const orderId = run(
       db,
@@ -333,7 +354,18 @@ export function createMealOrder(db: DB, key: string, user: SessionUser, req: Fas
   const p = read(req, { ids: id({ msg: NO_GOODS }), num: countParam, coupon_id: envelopeParam })
   const now = unixNow()
   const basket = goodsBasket(db, p.ids, p.num, now)
-  return ok(createOrder(db, key, user, basket, quote(db, user.id, basket, p.coupon_id, now), now), '下单成功')
+  return ok(
+    createOrder(
+      db,
+      key,
+      req.server.settings,
+      user,
+      basket,
+      quote(db, user.id, basket, p.coupon_id, now),
+      now,
+    ),
+    '下单成功',
+  )
 }
 
 /** `/cart/checkOut` without a delivery mode: set meals from a store's cart. */
@@ -346,43 +378,85 @@ export function checkOutMeals(db: DB, key: string, user: SessionUser, req: Fasti
   })
   const now = unixNow()
   const basket = cartBasket(db, user.id, rowIdsOf(p.ids), now)
-  return ok(createOrder(db, key, user, basket, quote(db, user.id, basket, p.coupon_id, now), now), '下单成功')
+  return ok(
+    createOrder(
+      db,
+      key,
+      req.server.settings,
+      user,
+      basket,
+      quote(db, user.id, basket, p.coupon_id, now),
+      now,
+    ),
+    '下单成功',
+  )
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  // The envelopes for one goods item (`id`) in the amount sent, or for an amount alone.
+  /**
+   * The cart rows the multi-item screen names (`ids`, as its checkout sends them): their goods
+   * total, store and goods, so that an envelope is checked against the order as the checkout will.
+   * Undefined when it names none, and then only the amount sent can be checked.
+   */
+  function namedRows(req: FastifyRequest, userId: number, now: number): Usage | undefined {
+    const p = read(req, {
+      ids: text({ max: IDS_MAX, optional: true, pattern: /^\d+(,\d+)*$/, msg: NO_ROWS }),
+    })
+    if (!p.ids) return undefined
+    const basket = cartBasket(db, userId, rowIdsOf(p.ids), now)
+    return {
+      userId,
+      amountCents: basket.lines.reduce((sum, l) => sum + l.unit * l.num, 0),
+      storeId: basket.storeId,
+      goodsIds: basket.lines.map((l) => l.goods_id),
+      now,
+    }
+  }
+
+  // The envelopes for one goods item (`id`) in the amount sent, for the cart rows named (`ids`),
+  // or for an amount alone.
   app.post('/coupon/getCoupon', async (req) => {
     const user = requireUser(req)
     const p = read(req, {
       price: money({ optional: true, msg: '订单金额不正确' }),
       id: id({ optional: true, msg: NO_GOODS }),
     })
+    const now = unixNow()
     const g = p.id === undefined ? undefined : offer(db, p.id)
+    const rows = g ? undefined : namedRows(req, user.id, now)
     if (p.price === undefined) return ok([])
+    if (rows) return ok(offers(db, rows, 'order').map(offerReply))
     const usage: Usage = {
       userId: user.id,
       amountCents: p.price,
       storeId: g?.store_id ?? null,
       goodsIds: g ? [g.id] : [],
-      now: unixNow(),
+      now,
     }
     return ok(offers(db, usage, g ? 'order' : 'amount').map(offerReply))
   })
 
-  // The multi-item screen's amount: its items' total with the envelope taken off.
+  // The multi-item screen's amount: its items' total with the envelope taken off. With the cart
+  // rows named, the total is theirs and the envelope is checked against them as the checkout will.
   app.post('/goods/calcCoupon', async (req) => {
     const user = requireUser(req)
     const p = read(req, { price: money({ msg: '订单金额不正确' }), coupon_id: envelopeParam })
+    const now = unixNow()
+    const rows = namedRows(req, user.id, now)
+    const total = rows?.amountCents ?? p.price
     let discount = 0
     if (p.coupon_id !== undefined) {
-      const usage: Usage = { userId: user.id, amountCents: p.price, storeId: null, now: unixNow() }
-      discount = discountOf(heldEnvelope(db, p.coupon_id, usage, 'amount').discountCents, p.price)
+      const usage: Usage = rows ?? { userId: user.id, amountCents: p.price, storeId: null, now }
+      discount = discountOf(
+        heldEnvelope(db, p.coupon_id, usage, rows ? 'order' : 'amount').discountCents,
+        total,
+      )
     }
     return ok({
-      money: yuan(p.price - discount),
-      goods_price: yuan(p.price),
+      money: yuan(total - discount),
+      goods_price: yuan(total),
       discount: yuan(discount),
       coupon_id: p.coupon_id ?? '',
     })

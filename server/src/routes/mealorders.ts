@@ -13,22 +13,11 @@ import { yuan } from '../http/money.ts'
 import { decimal, id, oneOf, read } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
 import { qrPicture } from '../http/qr.ts'
+import { cancelAwaitingStore, cancelUnpaidOrder } from '../db/order-cancel.ts'
+import { MEAL_STATUS, ORDER_STATUS, VOUCHER } from '../db/order-status.ts'
 
-/** `order_status` of a goods-page order. */
-export const MEAL_STATUS = {
-  unpaid: 0,
-  toUse: 1,
-  toEvaluate: 2,
-  completed: 3,
-  closed: 4,
-  refund: 6,
-  /** the voucher is shown at the store */
-  atStore: 7,
-  cancelled: 8,
-} as const
-
-/** `voucher_status`: review of a payment voucher. */
-export const VOUCHER = { none: 0, waiting: 1, accepted: 2, refused: 3 } as const
+// the goods-page codes live beside the shop orders' codes; their callers read them here too
+export { MEAL_STATUS, VOUCHER }
 
 /** `pay_status` of an order in refund (status 6). */
 export const REFUND = { refunded: 2, refused: 3, toRefund: 4, underReview: 5 } as const
@@ -125,11 +114,29 @@ function storeOf(db: DB, storeId: number | null): StoreFacts | undefined {
     : one<StoreFacts>(db, 'SELECT name, mobile, address, logo FROM stores WHERE id = ?', storeId)
 }
 
+/** 1 once the order has its evaluation (one per order, even after the comment was removed). */
+export function evaluatedOrders(db: DB, orderIds: number[]): Set<number> {
+  if (!orderIds.length) return new Set()
+  return new Set(
+    all<{ id: number }>(
+      db,
+      `SELECT DISTINCT meal_order_id AS id FROM comments WHERE meal_order_id IN (SELECT value FROM json_each(?))`,
+      JSON.stringify(orderIds),
+    ).map((r) => r.id),
+  )
+}
+
 /** The voucher code is shown only while the order can be used at the store. */
 const usable = (o: MealOrderRow) =>
   o.order_status === MEAL_STATUS.toUse || o.order_status === MEAL_STATUS.atStore
 
-function listRow(req: FastifyRequest, o: MealOrderRow, store: StoreFacts | undefined, lines: MealLineRow[]) {
+function listRow(
+  req: FastifyRequest,
+  o: MealOrderRow,
+  store: StoreFacts | undefined,
+  lines: MealLineRow[],
+  evaluated: boolean,
+) {
   const first = lines[0]
   return {
     id: o.id,
@@ -140,6 +147,8 @@ function listRow(req: FastifyRequest, o: MealOrderRow, store: StoreFacts | undef
     voucher_status: o.voucher_status,
     pay_status: o.pay_status,
     invoice_status: o.invoice_status,
+    // the evaluation is written once per order: its buttons go once it is
+    is_evaluated: evaluated ? 1 : 0,
     sku_image: mediaUrl(req, first?.image),
     goods_name: first?.name ?? '',
     sku_name: first?.sku_name ?? '',
@@ -152,30 +161,32 @@ function listRow(req: FastifyRequest, o: MealOrderRow, store: StoreFacts | undef
   }
 }
 
-/**
- * Cancels an unpaid order of the user, or refuses. In one transaction: the status (only from
- * unpaid, and not while a payment voucher is under review), the waiting payments closed so that a
- * late notification finds nothing to apply, and the envelope the order held let go.
- */
+/** Cancels an unpaid order of the user (cancelUnpaidOrder), or refuses with the reason. */
 export function cancelMealOrder(db: DB, userId: number, orderId: number): void {
-  db.transaction(() => {
-    const moved = run(
-      db,
-      `UPDATE meal_orders SET order_status = ?, user_envelope_id = NULL
-       WHERE id = ? AND user_id = ? AND deleted_at IS NULL AND order_status = ? AND voucher_status <> ?`,
-      MEAL_STATUS.cancelled,
-      orderId,
-      userId,
-      MEAL_STATUS.unpaid,
-      VOUCHER.waiting,
-    )
-    if (moved.changes !== 1) {
-      const order = ownMealOrder(db, userId, orderId)
-      if (order.order_status === MEAL_STATUS.unpaid) fail('付款凭证审核中，暂不能取消')
-      fail('订单已支付或已取消，不能取消')
-    }
-    run(db, 'UPDATE payments SET status = 2 WHERE meal_order_id = ? AND status = 0', orderId)
-  })()
+  if (cancelUnpaidOrder(db, 'meal', orderId, { userId })) return
+  const order = ownMealOrder(db, userId, orderId)
+  if (order.order_status === MEAL_STATUS.unpaid) fail('付款凭证审核中，暂不能取消')
+  fail('订单已支付或已取消，不能取消')
+}
+
+/**
+ * The user cancels a shop or store order of theirs: unpaid, it is closed; paid and not accepted by
+ * its store yet, it is closed and the money refunded; later it is the store's. The reply's text.
+ */
+export function cancelShopOrder(db: DB, userId: number, orderId: number): string {
+  const order = one<{ order_status: number }>(
+    db,
+    'SELECT order_status FROM orders WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL',
+    orderId,
+    userId,
+  )
+  if (!order) fail(NO_ORDER)
+  if (cancelUnpaidOrder(db, 'order', orderId, { userId })) return '订单已取消'
+  if (cancelAwaitingStore(db, orderId, { userId })) return '订单已取消，款项已原路退回'
+  const now = one<{ order_status: number }>(db, 'SELECT order_status FROM orders WHERE id = ?', orderId)
+  if (now?.order_status === ORDER_STATUS.cancelled) fail('该订单已取消')
+  if (now?.order_status === ORDER_STATUS.completed) fail('订单已完成，不能取消')
+  fail('商家已接单，不能取消')
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
@@ -200,7 +211,13 @@ export default async function (app: FastifyInstance): Promise<void> {
       if (!stores.has(storeId)) stores.set(storeId, storeOf(db, storeId))
       return stores.get(storeId)
     }
-    return ok(orders.map((o) => listRow(req, o, store(o.store_id), lines.get(o.id) ?? [])))
+    const evaluated = evaluatedOrders(
+      db,
+      orders.map((o) => o.id),
+    )
+    return ok(
+      orders.map((o) => listRow(req, o, store(o.store_id), lines.get(o.id) ?? [], evaluated.has(o.id))),
+    )
   })
 
   app.post('/order/orderInfo', async (req) => {
@@ -223,6 +240,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       voucher_status: o.voucher_status,
       pay_status: o.pay_status,
       invoice_status: o.invoice_status,
+      is_evaluated: evaluatedOrders(db, [o.id]).has(o.id) ? 1 : 0,
       store_id: o.store_id,
       store_name: store?.name ?? '',
       // the lines as priced when the order was made
@@ -258,9 +276,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     })
   })
 
+  // order_type 1 names a shop or store order (as in /Payment/pay); without it, a goods-page order.
   app.post('/order/cancelOrder', async (req) => {
     const user = requireUser(req)
-    const p = read(req, { id: id({ msg: NO_ORDER }) })
+    const p = read(req, {
+      id: id({ msg: NO_ORDER }),
+      order_type: oneOf([0, 1], { optional: true, msg: '参数错误：order_type' }),
+    })
+    if (p.order_type === 1) return ok(null, cancelShopOrder(db, user.id, p.id))
     cancelMealOrder(db, user.id, p.id)
     return ok(null, '订单已取消')
   })

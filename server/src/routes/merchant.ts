@@ -4,7 +4,6 @@
 // a goods or category id of another store reads as missing.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { ORDER_STATUS } from '../db/order-status.ts'
 import { all, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { parseYuan, yuan } from '../http/money.ts'
@@ -15,6 +14,7 @@ import { requireStore } from '../http/store-owner.ts'
 import { isStoredPicture } from '../http/stored-pictures.ts'
 import { goodsPictures, likePattern } from './catalogue.ts'
 import { MANAGED } from './merchant-goods.ts'
+import { BAD_PEI, BAD_QI, NO_STORE_CATE, STORE_AMOUNT_MAX, storeCategory } from './settle.ts'
 import { MAX_TYPES, MAX_VALUES, NO_SKU } from './skus.ts'
 
 export const NO_GOODS = '商品不存在'
@@ -28,15 +28,6 @@ export const MAX_PICTURES = 9
 export const PRICE_MAX = 9_999_999
 const SPEC_TEXT_MAX = 40_000
 const MALFORMED = '规格参数错误'
-
-/** The orders whose goods count as sold: paid, and neither refused nor cancelled. */
-const SOLD = [
-  ORDER_STATUS.awaitingStore,
-  ORDER_STATUS.awaitingRider,
-  ORDER_STATUS.pickingUp,
-  ORDER_STATUS.inProgress,
-  ORDER_STATUS.completed,
-]
 
 interface GoodsRow {
   id: number
@@ -255,20 +246,14 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.get('/store/storeInfo', async (req) => {
     const { storeId } = requireStore(req)
-    const s = one<{ id: number; name: string; logo: string }>(
+    // the store's sold counter, the figure its directory row and pages show: a payment adds the
+    // items, a refused order takes them back
+    const s = one<{ id: number; name: string; logo: string; sales: number }>(
       db,
-      'SELECT id, name, logo FROM stores WHERE id = ?',
+      'SELECT id, name, logo, sales FROM stores WHERE id = ?',
       storeId,
     )
-    // counted from the orders, so a refused or cancelled order takes its items back
-    const sold = one<{ n: number | null }>(
-      db,
-      `SELECT SUM(l.num) AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
-       WHERE o.store_id = ? AND o.paid_at IS NOT NULL AND o.order_status IN (${SOLD.map(() => '?').join(', ')})`,
-      storeId,
-      ...SOLD,
-    )
-    return ok({ id: s?.id, name: s?.name, logo: mediaUrl(req, s?.logo), sales: Number(sold?.n ?? 0) })
+    return ok({ id: s?.id, name: s?.name, logo: mediaUrl(req, s?.logo), sales: s?.sales ?? 0 })
   })
 
   app.get('/store/cateList', async (req) => {
@@ -511,17 +496,38 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok({ id: goodsId }, editing ? '修改成功' : '添加成功')
   })
 
+  // The trading hours, and with them what the store needs to run when the settings screen sends
+  // it: the minimum order ("起送"), the delivery fee and the directory category.
   app.post('/store/settleTrade', async (req) => {
     const { storeId } = requireStore(req)
     const p = read(req, {
       store_id: id({ msg: '店铺不存在' }),
       start_time: timeOfDay,
       end_time: timeOfDay,
+      qi: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_QI }),
+      pei: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_PEI }),
+      cate_id: id({ optional: true, msg: NO_STORE_CATE }),
     })
     if (p.store_id !== storeId) fail('店铺不存在')
     // an end before the start runs past midnight; equal times would be no hours at all
     if (p.start_time === p.end_time) fail('开始时间和结束时间不能相同')
-    run(db, 'UPDATE stores SET start_time = ?, end_time = ? WHERE id = ?', p.start_time, p.end_time, storeId)
+    const store = one<{ type: 1 | 2; qi: number; pei: number; cate_id: number | null }>(
+      db,
+      'SELECT type, qi, pei, cate_id FROM stores WHERE id = ?',
+      storeId,
+    )
+    if (!store) fail('店铺不存在')
+    const cate = p.cate_id === undefined ? store.cate_id : storeCategory(db, store.type, p.cate_id)
+    run(
+      db,
+      'UPDATE stores SET start_time = ?, end_time = ?, qi = ?, pei = ?, cate_id = ? WHERE id = ?',
+      p.start_time,
+      p.end_time,
+      p.qi ?? store.qi,
+      p.pei ?? store.pei,
+      cate,
+      storeId,
+    )
     return ok(null, '保存成功')
   })
 }

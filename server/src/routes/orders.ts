@@ -2,7 +2,7 @@
 // redemption code as a QR picture, and removing an order from the user's own list.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { ORDER_STATUS, type OrderStatus } from '../db/order-status.ts'
+import { ORDER_STATUS, REDEEMABLE, type OrderStatus } from '../db/order-status.ts'
 import { all, jsonList, one, pageQuery, run, unixNow, type SqlValue } from '../db/query.ts'
 import { townDateTime } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
@@ -14,6 +14,7 @@ import { mediaUrl } from '../http/pictures.ts'
 import { qrPicture } from '../http/qr.ts'
 import { likePattern } from './catalogue.ts'
 import { deleteMealOrder } from './mealorders.ts'
+import { masked } from './wallet.ts'
 
 /** The statuses of each tab of the order list: 0 all, 1 in progress, 2 completed. */
 export const TAB_STATUSES: Record<0 | 1 | 2, readonly OrderStatus[] | null> = {
@@ -45,7 +46,10 @@ export interface OrderRow {
   store_id: number | null
   order_status: number
   order_type: number
+  consignee: string
+  consignee_mobile: string
   address_detail: string
+  remark: string
   delivery_time: string
   total_price: number
   delivery_fee: number
@@ -54,12 +58,13 @@ export interface OrderRow {
   verify_code: string | null
   service: string
   rider_name: string
+  rider_id: number | null
   created_at: number
   finished_at: number | null
   store_deleted_at: number | null
 }
 
-interface LineRow {
+export interface LineRow {
   id: number
   order_id: number
   goods_id: number
@@ -109,7 +114,7 @@ export function storeOrder(db: DB, userId: number, orderId: number): OrderRow {
   return row
 }
 
-const skuNames = (stored: string) => jsonList(stored).filter((n): n is string => typeof n === 'string')
+export const skuNames = (stored: string) => jsonList(stored).filter((n): n is string => typeof n === 'string')
 
 /** A row of an order list (the user's or the store's): no phone, no address. */
 export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) {
@@ -125,14 +130,40 @@ export function listRow(req: FastifyRequest, order: OrderRow, lines: LineRow[]) 
     order_detail: first ? { goods_name: first.goods_name, num: first.num } : {},
     sku_name: first ? skuNames(first.sku_names) : [],
     order_amount: yuan(order.order_amount),
+    // the row shows its first line; these say how much more the order holds
+    line_count: lines.length,
+    total_num: lines.reduce((sum, l) => sum + l.num, 0),
+    // the store reads what its customer asked for before accepting
+    remark: order.remark,
   }
 }
+
+/** Every line of an order with its chosen options, as priced when the order was made. */
+export function allLines(req: FastifyRequest, lines: LineRow[]) {
+  return lines.map((l) => ({
+    id: l.id,
+    goods_id: l.goods_id,
+    images: mediaUrl(req, l.image),
+    goods_name: l.goods_name,
+    goods_price: yuan(l.goods_price),
+    sku_name: skuNames(l.sku_names),
+    num: l.num,
+  }))
+}
+
+export type ListRowOf = (req: FastifyRequest, order: OrderRow, lines: LineRow[]) => Record<string, unknown>
 
 /**
  * One page of an order list by tab and keyword (the order number or the name of any of its goods),
  * newest first, among the orders `scope` picks: the user's or the store's, without those it removed.
  */
-export function orderListPage(req: FastifyRequest, db: DB, scope: string, owner: SqlValue) {
+export function orderListPage(
+  req: FastifyRequest,
+  db: DB,
+  scope: string,
+  owner: SqlValue,
+  rowOf: ListRowOf = listRow,
+) {
   const paging = readPaging(req)
   const p = read(req, {
     type: oneOf([0, 1, 2], { default: 0, msg: '参数错误：type' }),
@@ -170,7 +201,24 @@ export function orderListPage(req: FastifyRequest, db: DB, scope: string, owner:
   return pageOf(
     paging,
     page.total,
-    page.data.map((o) => listRow(req, o, lines.get(o.id) ?? [])),
+    page.data.map((o) => rowOf(req, o, lines.get(o.id) ?? [])),
+  )
+}
+
+/** Who the order is for: the name on its address, or the customer's nickname for a pick-up. */
+export function customerName(db: DB, order: Pick<OrderRow, 'consignee' | 'user_id'>): string {
+  if (order.consignee) return order.consignee
+  return (
+    one<{ nickname: string }>(db, 'SELECT nickname FROM users WHERE id = ?', order.user_id)?.nickname ?? ''
+  )
+}
+
+/** Whether the user may evaluate the order now: completed, from a store, not evaluated yet. */
+export function evaluable(db: DB, order: Pick<OrderRow, 'id' | 'order_status' | 'store_id'>): boolean {
+  return (
+    order.order_status === ORDER_STATUS.completed &&
+    order.store_id !== null &&
+    !one(db, 'SELECT 1 FROM comments WHERE order_id = ?', order.id)
   )
 }
 
@@ -185,37 +233,46 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get('/order/orderDetail', async (req) => {
     const user = requireUser(req)
     const p = read(req, { id: id({ msg: NO_ORDER }) })
-    // the merchant of the order's store reads it too, but not the code the customer shows at the counter
+    // the merchant of the order's store reads it too, but not the code the customer shows at the
+    // counter; and the code shows only while the store can still redeem it
     const own = ownOrder(db, user.id, p.id)
     const order = own ?? storeOrder(db, user.id, p.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
-    const code = own ? (order.verify_code ?? '') : ''
+    const code = own && REDEEMABLE.includes(order.order_status) ? (order.verify_code ?? '') : ''
+    const rider =
+      order.rider_id === null
+        ? undefined
+        : one<{ mobile: string }>(db, 'SELECT mobile FROM users WHERE id = ?', order.rider_id)
     return ok({
       id: order.id,
       order_sn: order.order_sn,
+      store_id: order.store_id ?? 0,
       order_status: order.order_status,
       order_type: order.order_type,
       verify_code: code,
       qrcode_url: code ? await qrPicture(code) : '',
       // the lines as priced when the order was made, whatever the goods cost now
-      order_detail: lines.map((l) => ({
-        id: l.id,
-        goods_id: l.goods_id,
-        images: mediaUrl(req, l.image),
-        goods_name: l.goods_name,
-        goods_price: yuan(l.goods_price),
-        sku_name: skuNames(l.sku_names),
-        num: l.num,
-      })),
+      order_detail: allLines(req, lines),
       total_price: yuan(order.total_price),
       delivery_fee: yuan(order.delivery_fee),
       order_amount: yuan(order.order_amount),
       delivery_time: order.delivery_time,
       address_detail: order.address_detail,
+      // what the customer typed at checkout, for the customer and the store alike
+      remark: order.remark,
       service: order.service,
       rider_name: order.rider_name,
+      // the rider's number while the order is on its way, for the customer and the store to call
+      rider_mobile:
+        rider &&
+        (order.order_status === ORDER_STATUS.pickingUp || order.order_status === ORDER_STATUS.inProgress)
+          ? rider.mobile
+          : '',
+      consignee: customerName(db, order),
+      consignee_mobile: masked(order.consignee_mobile),
       createtime: townDateTime(order.created_at),
       pay_type: PAY_TYPE_TEXT[order.pay_type] ?? order.pay_type,
+      can_evaluate: evaluable(db, order) ? 1 : 0,
     })
   })
 

@@ -1,22 +1,30 @@
 // Payments of both kinds of orders. The backend prepares and signs every payment (HMAC-SHA256
 // with the PAYMENT_KEY setting) in the form the app hands to the phone's payment facility, which
-// passes it on unchanged; the provider confirms it with the payer and notifies this backend
-// server-to-server. A notification is verified (signature, amount, currency, order) and applied
+// passes it on unchanged to the cashier: the demo's stand-in, or (in a deployment) the backend's
+// own desk that hands the payer to the provider's page. The provider notifies this backend
+// server-to-server (server/src/services/payment/notify.ts); a verified notification is applied
 // once, in one transaction: the order's status, the ordered cart rows, the coupon, stock and sales.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS } from '../db/order-status.ts'
+import { isTradingNow, type TradingHours } from '../db/trading-hours.ts'
 import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
+import { townFormat } from '../db/town.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { parseYuan, yuan } from '../http/money.ts'
-import { id, oneOf, paramsOf, read, text } from '../http/params.ts'
+import { yuan } from '../http/money.ts'
+import { id, oneOf, read, text } from '../http/params.ts'
+import { notificationRoutes } from '../services/payment/notify.ts'
+import type { PaymentChannelName } from '../services/settings.ts'
 import { spendHolding } from './coupon.ts'
 
 export type PayProvider = 'alipay' | 'wxpay' | 'mp'
 
-/** Where the provider sends its notifications, below /api. */
+/**
+ * Where the demo's provider sends its notifications, below /api. The real providers notify the
+ * payment desk of a deployment instead (server/src/services/payment/desk.ts).
+ */
 export const NOTIFY_PATH = '/Payment/notify'
 export const CURRENCY = 'CNY'
 /** The app id and merchant number this backend is known by at the provider. */
@@ -37,12 +45,15 @@ export interface Trade {
 
 // The signing rule shared with the provider ---------------------------------------------------
 
-/** The fields sorted by name, `name=value` joined by "&", the signature fields left out. */
+/**
+ * The fields sorted by name, `name=value` joined by "&", the signature fields left out. Names and
+ * values are percent-encoded, so that no value can hold a "&" or "=" that reads as further fields.
+ */
 export function canonical(fields: Record<string, string>): string {
   return Object.keys(fields)
     .filter((k) => k !== 'sign' && k !== 'paySign' && k !== 'signType' && k !== 'sign_type')
     .sort()
-    .map((k) => `${k}=${fields[k]}`)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(fields[k])}`)
     .join('&')
 }
 
@@ -120,6 +131,57 @@ export function signedParameterForm(key: string, trade: Trade): Record<string, s
   return { ...fields, paySign: sign(key, fields) }
 }
 
+function strings(value: unknown): Record<string, string> | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(value)) {
+    if (typeof v === 'string') out[k] = v
+    else if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v)
+    else return null
+  }
+  return out
+}
+
+/**
+ * The trade a payment request of the app carries, when its signature is this backend's: the order
+ * string ("alipay"), the WeChat app record ("wxpay") or the signed parameters (no provider named).
+ */
+export function readPaymentRequest(
+  key: string,
+  request: unknown,
+): { provider: PayProvider; trade: Trade } | null {
+  if (request === null || typeof request !== 'object') return null
+  const r = request as Record<string, unknown>
+  if (r.provider === 'alipay' && typeof r.orderInfo === 'string' && r.orderInfo.length <= 4000) {
+    const fields: Record<string, string> = {}
+    for (const [k, v] of new URLSearchParams(r.orderInfo)) {
+      if (k in fields) return null
+      fields[k] = v
+    }
+    if (!signatureMatches(key, fields, fields.sign)) return null
+    return isTrade(fields) ? { provider: 'alipay', trade: fields } : null
+  }
+  if (r.provider === 'wxpay') {
+    const fields = strings(r.orderInfo)
+    if (!fields || !signatureMatches(key, fields, fields.sign)) return null
+    const trade = tradeOfToken(fields.prepayid ?? '')
+    return trade ? { provider: 'wxpay', trade } : null
+  }
+  if (r.provider === undefined && typeof r.paySign === 'string') {
+    const fields = strings({
+      appId: r.appId,
+      timeStamp: r.timeStamp,
+      nonceStr: r.nonceStr,
+      package: r.package,
+    })
+    if (!fields || !signatureMatches(key, fields, r.paySign)) return null
+    const token = /^prepay_id=([A-Za-z0-9_-]+)$/.exec(fields.package)?.[1]
+    const trade = token ? tradeOfToken(token) : null
+    return trade ? { provider: 'mp', trade } : null
+  }
+  return null
+}
+
 // Preparing ------------------------------------------------------------------------------------
 
 export interface PayTarget {
@@ -136,7 +198,7 @@ export interface PayTarget {
 /** Trade numbers: the town's date and random digits, unique in the table. */
 export function tradeNumber(
   db: DB,
-  table: 'payments' | 'orders' | 'meal_orders',
+  table: 'payments' | 'orders' | 'meal_orders' | 'payment_refunds',
   column: string,
   prefix = '',
 ): string {
@@ -150,8 +212,7 @@ export function tradeNumber(
 
 /** yyyymmdd in town time. */
 export function townDate(at = new Date()): string {
-  const town = new Date(at.getTime() + 8 * 3600_000)
-  return town.toISOString().slice(0, 10).replace(/-/g, '')
+  return townFormat(at, 'YYYYMMDD')
 }
 
 /**
@@ -211,15 +272,43 @@ interface PaymentRow {
   status: number
 }
 
-export type Applied = { applied: true; replay: boolean } | { applied: false; reason: string }
+/**
+ * Why a payment was not applied. The first two mean the notification names no payment of ours as
+ * it stands; the others, that the payment can no longer be applied though the money may be taken.
+ */
+export type NotAppliedReason =
+  | 'unknown trade'
+  | 'amount'
+  | 'payment closed'
+  | 'order amount'
+  | 'order not payable'
+  | 'coupon used'
+  | 'envelope used'
+  | 'stock'
+
+export type Applied = { applied: true; replay: boolean } | { applied: false; reason: NotAppliedReason }
+
+/** Who took the money: the channel and its number of the trade. */
+export interface TakenBy {
+  channel: PaymentChannelName
+  tradeNo: string
+}
 
 /** A refusal inside the transaction: everything it wrote is rolled back. */
-class NotApplied extends Error {}
+class NotApplied extends Error {
+  constructor(readonly reason: NotAppliedReason) {
+    super(reason)
+  }
+}
 
-function drawVerifyCode(db: DB, table: 'orders' | 'meal_orders'): string {
+/** A code free in both kinds of orders: the store's scanner reads either kind by the code alone. */
+function drawVerifyCode(db: DB): string {
   for (let attempt = 0; attempt < 8; attempt++) {
     const code = Array.from({ length: 12 }, () => randomInt(10)).join('')
-    if (!one(db, `SELECT 1 FROM ${table} WHERE verify_code = ?`, code)) return code
+    const taken =
+      one(db, 'SELECT 1 FROM orders WHERE verify_code = ?', code) ??
+      one(db, 'SELECT 1 FROM meal_orders WHERE verify_code = ?', code)
+    if (!taken) return code
   }
   throw new Error('could not draw a free verification code')
 }
@@ -256,13 +345,13 @@ function applyShopOrder(db: DB, payment: PaymentRow, now: number): void {
     'SELECT id, user_id, store_id, order_amount, user_coupon_id FROM orders WHERE id = ?',
     payment.order_id,
   )
-  if (!order || order.order_amount !== payment.amount) throw new NotApplied('amount')
+  if (!order || order.order_amount !== payment.amount) throw new NotApplied('order amount')
   const moved = run(
     db,
     'UPDATE orders SET order_status = ?, paid_at = ?, verify_code = ? WHERE id = ? AND order_status = ?',
     ORDER_STATUS.awaitingStore,
     now,
-    drawVerifyCode(db, 'orders'),
+    drawVerifyCode(db),
     order.id,
     ORDER_STATUS.unpaid,
   )
@@ -300,13 +389,13 @@ function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
     'SELECT id, store_id, order_amount, user_envelope_id FROM meal_orders WHERE id = ? AND deleted_at IS NULL',
     payment.meal_order_id,
   )
-  if (!order || order.order_amount !== payment.amount) throw new NotApplied('amount')
+  if (!order || order.order_amount !== payment.amount) throw new NotApplied('order amount')
   // 1: to be used at the store, with the code the store checks.
   const moved = run(
     db,
     'UPDATE meal_orders SET order_status = 1, pay_time = ?, verify_code = ? WHERE id = ? AND order_status = 0',
     now,
-    drawVerifyCode(db, 'meal_orders'),
+    drawVerifyCode(db),
     order.id,
   )
   if (moved.changes !== 1) throw new NotApplied('order not payable')
@@ -335,7 +424,13 @@ function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
  * Applies the payment named by a verified notification, once. A payment already applied answers
  * as applied (the provider may repeat itself) and changes nothing; any refusal changes nothing.
  */
-export function applyPayment(db: DB, outTradeNo: string, amount: number, now = unixNow()): Applied {
+export function applyPayment(
+  db: DB,
+  outTradeNo: string,
+  amount: number,
+  now = unixNow(),
+  by: TakenBy = { channel: 'standin', tradeNo: '' },
+): Applied {
   const payment = one<PaymentRow>(db, 'SELECT * FROM payments WHERE out_trade_no = ?', outTradeNo)
   if (!payment) return { applied: false, reason: 'unknown trade' }
   if (amount !== payment.amount) return { applied: false, reason: 'amount' }
@@ -343,8 +438,12 @@ export function applyPayment(db: DB, outTradeNo: string, amount: number, now = u
     return db.transaction((): Applied => {
       const taken = run(
         db,
-        'UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0',
+        `UPDATE payments SET status = 1, paid_at = ?, channel = ?, provider_trade_no = ?, captured_amount = ?
+         WHERE id = ? AND status = 0`,
         now,
+        by.channel,
+        by.tradeNo,
+        amount,
         payment.id,
       )
       if (taken.changes !== 1) {
@@ -364,7 +463,68 @@ export function applyPayment(db: DB, outTradeNo: string, amount: number, now = u
     if (!(err instanceof NotApplied)) throw err
     // A payment that can no longer be applied is closed, so that a repeat is refused at once.
     run(db, 'UPDATE payments SET status = 2 WHERE id = ? AND status = 0', payment.id)
-    return { applied: false, reason: err.message }
+    return { applied: false, reason: err.reason }
+  }
+}
+
+// Paying a shop or store order later ------------------------------------------------------------
+
+const NO_ORDER = '订单不存在'
+
+/**
+ * What a payment of the user's unpaid shop or store order is for, checked as its creation was: the
+ * store still taking orders, the coupon still usable, the stock still there. A payment that the
+ * notification could no longer apply is refused before the payer is asked for money.
+ */
+export function shopOrderTarget(db: DB, userId: number, orderId: number, now = unixNow()): PayTarget {
+  const order = one<{
+    id: number
+    user_id: number
+    store_id: number | null
+    order_status: number
+    order_amount: number
+    user_coupon_id: number | null
+  }>(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND user_deleted_at IS NULL', orderId, userId)
+  if (!order) fail(NO_ORDER)
+  if (order.order_status !== ORDER_STATUS.unpaid) fail('该订单无需支付')
+  const store =
+    order.store_id === null
+      ? undefined
+      : one<TradingHours & { name: string; status: number }>(
+          db,
+          'SELECT name, status, start_time, end_time, is_rest FROM stores WHERE id = ?',
+          order.store_id,
+        )
+  if (store && (store.status !== 1 || !isTradingNow(store, new Date(now * 1000))))
+    fail('商家已打烊，暂不接单')
+  if (order.user_coupon_id !== null) {
+    const held = one<{ state: number; end_at: number }>(
+      db,
+      `SELECT uc.state, c.end_at FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+       WHERE uc.id = ? AND uc.user_id = ?`,
+      order.user_coupon_id,
+      userId,
+    )
+    if (!held || held.state !== 0 || held.end_at <= now) fail('订单使用的优惠券已失效，请取消订单后重新下单')
+  }
+  const lines = all<{ name: string; num: number; stock: number | null }>(
+    db,
+    `SELECT l.goods_name AS name, SUM(l.num) AS num, g.stock FROM order_lines l JOIN goods g ON g.id = l.goods_id
+     WHERE l.order_id = ? GROUP BY l.goods_id ORDER BY MIN(l.id)`,
+    order.id,
+  )
+  const short = lines.find((l) => l.stock !== null && l.stock < l.num)
+  if (short) fail(`商品“${short.name}”库存不足，请取消订单后重新下单`)
+  return {
+    kind: 'order',
+    id: order.id,
+    userId,
+    amount: order.order_amount,
+    subject: subjectOf(
+      lines.map((l) => l.name),
+      lines.reduce((sum, l) => sum + l.num, 0),
+    ),
+    merchant: store?.name ?? PLATFORM_MERCHANT,
   }
 }
 
@@ -376,16 +536,26 @@ export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
   const key = app.settings.paymentKey
 
-  // Paying a goods-page order that is still unpaid (order_type 0; the shop orders are paid when
-  // they are created). The reply's data is the order string or the JSON text of the WeChat form.
+  // Paying an order that is still unpaid: a goods-page order (order_type 0), or a shop or store
+  // order whose payment at creation failed or was given up (order_type 1). The reply's data is the
+  // order string or the JSON text of the WeChat form.
   app.post('/Payment/pay', async (req) => {
     const user = requireUser(req)
     const p = read(req, {
       pay_info: oneOf([2, 4], { msg: '请选择支付方式' }),
-      order_type: oneOf([0], { default: 0, msg: '参数错误：order_type' }),
+      order_type: oneOf([0, 1], { default: 0, msg: '参数错误：order_type' }),
       order_id: id({ msg: '订单不存在' }),
       payment_voucher: text({ max: 500, optional: true }),
     })
+    if (p.order_type === 1) {
+      const provider = PAY_PROVIDERS[p.pay_info]
+      const form = db.transaction(() => {
+        const prepared = preparePayment(db, key, shopOrderTarget(db, user.id, p.order_id), provider)
+        run(db, 'UPDATE orders SET pay_type = ? WHERE id = ?', provider, p.order_id)
+        return prepared
+      })()
+      return ok(typeof form === 'string' ? form : JSON.stringify(form))
+    }
     const order = ownedRow<{
       id: number
       order_status: number
@@ -404,6 +574,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       ? one<{ name: string }>(db, 'SELECT name FROM stores WHERE id = ?', order.store_id)
       : undefined
     const provider = PAY_PROVIDERS[p.pay_info]
+    if (!app.payments.offers(provider))
+      fail(p.pay_info === 4 ? '暂不支持微信支付，请选择支付宝' : '暂不支持支付宝，请选择微信支付')
     const form = db.transaction(() =>
       preparePayment(
         db,
@@ -425,27 +597,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok(typeof form === 'string' ? form : JSON.stringify(form))
   })
 
-  // The provider's notification. It answers the provider in its own words: "success" stops its
-  // repeats, anything else means the payment was not taken. Logged without signature or key.
-  app.post(NOTIFY_PATH, async (req, reply) => {
-    reply.type('text/plain; charset=utf-8')
-    const fields: Record<string, string> = {}
-    for (const [k, v] of Object.entries(paramsOf(req))) if (typeof v === 'string') fields[k] = v
-    const tradeNo = fields.out_trade_no ?? ''
-    const refuse = (reason: string) => {
-      req.log.warn({ out_trade_no: tradeNo.slice(0, 40), reason }, 'payment notification refused')
-      return 'fail'
-    }
-    if (!signatureMatches(key, fields, fields.sign)) return refuse('signature')
-    if (fields.trade_status !== 'TRADE_SUCCESS') return refuse('status')
-    if (fields.currency !== CURRENCY) return refuse('currency')
-    const amount = parseYuan(fields.total_amount ?? '')
-    if (amount === null) return refuse('amount')
-    const result = applyPayment(db, tradeNo, amount)
-    if (!result.applied) return refuse(result.reason)
-    req.log.info({ out_trade_no: tradeNo, replay: result.replay }, 'payment applied')
-    return 'success'
-  })
+  // The demo provider's notifications.
+  const standin = app.payments.channel('standin')
+  if (standin) await app.register(notificationRoutes, { channel: standin, path: NOTIFY_PATH })
 }
 
 /** The merchant the payer sees for the platform's own goods. */

@@ -7,12 +7,14 @@
 // uploads this backend stored; the identity cards of a rider are never sent back.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { one, run, unixNow } from '../db/query.ts'
+import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import {
   decimal,
+  id,
   list,
+  money,
   mobile,
   oneOf,
   paramsOf,
@@ -38,12 +40,43 @@ export const IDEA_MAX = 200
 export const INTR_MAX = 500
 export const PICTURES_MAX = 6
 export const RIDER_NAME_MAX = 20
+/** The dearest minimum order and delivery fee a store may ask for, in cents (9999.99). */
+export const STORE_AMOUNT_MAX = 999_999
+export const BAD_QI = '请输入正确的起送价'
+export const BAD_PEI = '请输入正确的配送费'
+export const NO_STORE_CATE = '请选择店铺分类'
+
+/** The directory type of the store a kind asks for: 1 takeout, 2 convenience. */
+export const storeTypeOf = (kind: ApplicationKind): 1 | 2 => (kind === 'merchant' ? 1 : 2)
+
+/** A directory category of the type, or the call is refused. */
+export function storeCategory(db: DB, type: 1 | 2, cateId: number): number {
+  if (!one(db, 'SELECT 1 FROM store_categories WHERE id = ? AND type = ?', cateId, type)) fail(NO_STORE_CATE)
+  return cateId
+}
 
 export const UNDER_REVIEW = '您的申请正在审核中'
 export const SETTLED = '您已入驻'
 const SENT = '提交成功，请等待审核'
 
 export const isStoreKind = (kind: string) => kind === 'merchant' || kind === 'supermarket'
+
+/**
+ * Where the user's applications of these kinds stand, in the codes of `users.store_status`: one
+ * under review counts first, then one approved, then the latest refused; 0 when there is none.
+ */
+export function applicationState(db: DB, userId: number, kinds: readonly ApplicationKind[]): number {
+  const rows = all<{ status: number }>(
+    db,
+    `SELECT status FROM settlement_applications WHERE user_id = ? AND kind IN (${kinds.map(() => '?').join(', ')})
+     ORDER BY created_at DESC, id DESC`,
+    userId,
+    ...kinds,
+  )
+  if (rows.some((r) => r.status === APPLICATION_STATUS.review)) return STORE_STATUS.review
+  if (rows.some((r) => r.status === APPLICATION_STATUS.approved)) return STORE_STATUS.approved
+  return rows.length ? STORE_STATUS.refused : STORE_STATUS.none
+}
 
 /** Under review already: for a store kind, any store application of the user. */
 function underReview(db: DB, userId: number, kind: ApplicationKind): boolean {
@@ -74,8 +107,30 @@ function refuseTaken(db: DB, user: SessionUser, kind: ApplicationKind): void {
   if (underReview(db, user.id, kind)) fail(UNDER_REVIEW)
 }
 
-/** The fields of a business application, checked in the order of the form. */
-function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: string, withIdea: boolean) {
+/** The directory a kind of business enters, whose categories its application chooses from. */
+function categoryOf(db: DB, kind: ApplicationKind, cateId: number): { id: number; name: string } | undefined {
+  if (kind === 'company') return one(db, 'SELECT id, name FROM phone_categories WHERE id = ?', cateId)
+  return one(db, 'SELECT id, name FROM store_categories WHERE id = ? AND type = ?', cateId, storeTypeOf(kind))
+}
+
+export const NO_CATEGORY = '请选择所属行业'
+
+/**
+ * The fields of a business application, checked in the order of the form. The industry is a
+ * category of the directory the business enters (`cate_id`), whose name it takes; a typed industry
+ * is taken only without one, for a directory that has no categories yet.
+ */
+function businessFields(
+  db: DB,
+  source: ParamRecord,
+  user: SessionUser,
+  kind: ApplicationKind,
+  word: string,
+  withIdea: boolean,
+) {
+  const { cate_id: cateId } = readFrom(source, { cate_id: id({ optional: true, msg: NO_CATEGORY }) })
+  const category = cateId === undefined ? undefined : categoryOf(db, kind, cateId)
+  if (cateId !== undefined && !category) fail(NO_CATEGORY)
   const p = readFrom(source, {
     logo: text({ max: 200, optional: true, msg: PICTURE_INVALID }),
     name: text({ max: NAME_MAX, msg: `请输入${word}名称`, longMsg: `${word}名称不能超过${NAME_MAX}个字` }),
@@ -83,6 +138,7 @@ function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: st
     mobile: phone({ optional: true }),
     industry: text({
       max: INDUSTRY_MAX,
+      optional: category !== undefined,
       msg: '请输入所属行业',
       longMsg: `所属行业不能超过${INDUSTRY_MAX}个字`,
     }),
@@ -101,16 +157,25 @@ function businessFields(db: DB, source: ParamRecord, user: SessionUser, word: st
     }),
     lat: decimal({ min: -90, max: 90, msg: LOCATION_INVALID }),
     lng: decimal({ min: -180, max: 180, msg: LOCATION_INVALID }),
+    // what the store will need to run: its minimum order and delivery fee
+    qi: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_QI }),
+    pei: money({ optional: true, min: 0, max: STORE_AMOUNT_MAX, msg: BAD_PEI }),
   })
   if (p.logo && !isStoredPicture(db, p.logo, user.id)) fail(PICTURE_INVALID)
   if (!allStoredPictures(db, p.image, user.id)) fail(PICTURE_INVALID)
-  return { ...p, mobile: p.mobile || p.phone, service_idea: withIdea ? p.service_idea : '' }
+  return {
+    ...p,
+    industry: category?.name ?? p.industry,
+    cate_id: category?.id ?? null,
+    mobile: p.mobile || p.phone,
+    service_idea: withIdea ? p.service_idea : '',
+  }
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  function apply(user: SessionUser, kind: ApplicationKind, row: Record<string, string | number>) {
+  function apply(user: SessionUser, kind: ApplicationKind, row: Record<string, string | number | null>) {
     const columns = Object.keys(row)
     db.transaction(() => {
       run(
@@ -136,13 +201,17 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   function business(source: ParamRecord, user: SessionUser, kind: ApplicationKind, word: string) {
     refuseTaken(db, user, kind)
-    const p = businessFields(db, source, user, word, kind === 'company')
+    const p = businessFields(db, source, user, kind, word, kind === 'company')
+    // what a store needs to run: its minimum order and delivery fee (the category is cate_id)
+    const store: Record<string, number> = isStoreKind(kind) ? { qi: p.qi ?? 0, pei: p.pei ?? 0 } : {}
     apply(user, kind, {
+      ...store,
       logo: p.logo,
       name: p.name,
       phone: p.phone,
       mobile: p.mobile,
       industry: p.industry,
+      cate_id: p.cate_id,
       city: p.city,
       address: p.address,
       service_idea: p.service_idea,

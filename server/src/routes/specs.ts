@@ -1,15 +1,19 @@
 // Spec groups of goods and the reading of a client's choice among them. The catalogue
 // shows the groups; the carts resolve a choice to option ids and a unit price, always from here.
+import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all } from '../db/query.ts'
 import { fail } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
+import { mediaUrl } from '../http/pictures.ts'
 
 export interface SpecOption {
   id: number
   name: string
   /** Cents added to the base price. */
   price: number
+  /** The picture the store gave the option, a stored path; "" for none. */
+  image: string
 }
 
 export interface SpecGroup {
@@ -34,14 +38,14 @@ export function specGroups(db: DB, goodsIds: readonly number[]): Map<number, Spe
   if (!groups.length) return out
   const options = all<SpecOption & { group_id: number }>(
     db,
-    `SELECT id, group_id, name, price FROM goods_spec_options
+    `SELECT id, group_id, name, price, image FROM goods_spec_options
      WHERE group_id IN (SELECT value FROM json_each(?)) ORDER BY group_id, sort, id`,
     JSON.stringify(groups.map((g) => g.id)),
   )
   const byGroup = new Map<number, SpecOption[]>()
   for (const o of options) {
     const list = byGroup.get(o.group_id) ?? []
-    list.push({ id: o.id, name: o.name, price: o.price })
+    list.push({ id: o.id, name: o.name, price: o.price, image: o.image })
     byGroup.set(o.group_id, list)
   }
   for (const g of groups) {
@@ -55,13 +59,21 @@ export function specGroups(db: DB, goodsIds: readonly number[]): Map<number, Spe
   return out
 }
 
-/** The groups as the app reads them: `name`, the preselected `start` and the options `list`. */
-export function skuReply(groups: readonly SpecGroup[] | undefined) {
+/**
+ * The groups as the app reads them: `name`, the preselected `start` and the options `list`, each
+ * option with the full address of its picture (shown when it is chosen; "" for none).
+ */
+export function skuReply(req: FastifyRequest, groups: readonly SpecGroup[] | undefined) {
   return (groups ?? []).map((g) => ({
     id: g.id,
     name: g.name,
     start: g.start >= 0 && g.start < g.options.length ? g.start : 0,
-    list: g.options.map((o) => ({ id: o.id, name: o.name, price: yuan(o.price) })),
+    list: g.options.map((o) => ({
+      id: o.id,
+      name: o.name,
+      price: yuan(o.price),
+      image: o.image ? mediaUrl(req, o.image) : '',
+    })),
   }))
 }
 

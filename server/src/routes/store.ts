@@ -35,6 +35,7 @@ const NO_STORE = '店铺不存在'
 interface StoreRow {
   id: number
   type: number
+  cate_id: number | null
   name: string
   logo: string
   qi: number
@@ -186,14 +187,19 @@ export default async function (app: FastifyInstance): Promise<void> {
       params.push(pattern, pattern, pattern)
     }
     const here = p.lat !== undefined && p.lng !== undefined ? { lat: p.lat, lng: p.lng } : null
+    // A keyword search pages in the platform's order whether or not a position comes with it (the
+    // app sends its first page without one and the later ones with it), so that no match repeats
+    // or goes missing between pages; a position then only tells each store's distance.
+    const byDistance = here !== null && !p.keyword
     const from = `FROM stores s WHERE ${where.join(' AND ')}`
-    const columns = 's.id, s.name, s.logo, s.qi, s.pei, s.delivery_minutes, s.sales, s.lat, s.lng'
+    const columns =
+      's.id, s.name, s.logo, s.qi, s.pei, s.delivery_minutes, s.sales, s.lat, s.lng, s.start_time, s.end_time, s.is_rest'
 
     // The database's part is kept until a store, a category or goods change; the distances, the
     // ranking by them and the picture addresses are worked out per request.
-    const key = JSON.stringify([where, params, here ? null : [paging.offset, paging.perPage]])
+    const key = JSON.stringify([where, params, byDistance ? null : [paging.offset, paging.perPage]])
     const found = cached(db, ['directory', 'catalogue'], key, () => {
-      const stores = here
+      const stores = byDistance
         ? all<StoreRow>(db, `SELECT ${columns} ${from}`, ...params)
         : pageQuery<StoreRow>(db, { select: columns, from, order: 's.sort, s.id', params }, paging)
       const rows = Array.isArray(stores) ? stores : stores.data
@@ -208,7 +214,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     })
 
     let page: { total: number; rows: StoreRow[] }
-    if (here) {
+    if (byDistance) {
       const placed = found.rows
         .map((s) => ({ s, km: distanceKm(here.lat, here.lng, s.lat, s.lng) }))
         .sort((a, b) => a.km - b.km || a.s.id - b.s.id)
@@ -232,6 +238,10 @@ export default async function (app: FastifyInstance): Promise<void> {
           qi: yuan(s.qi),
           pei: yuan(s.pei),
           sales: s.sales,
+          // open now, by the hours at the moment of the call (the rows above may be kept a while)
+          is_time: isTradingNow(s) ? 1 : 0,
+          start_time: s.start_time,
+          end_time: s.end_time,
           goodsList: (found.goods.get(s.id) ?? []).map((g) => ({
             id: g.id,
             images: g.paths.map((path) => mediaUrlFrom(base, path)),
@@ -262,6 +272,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       address: s.address,
       sales: s.sales,
       is_time: isTradingNow(s) ? 1 : 0,
+      cate_id: s.cate_id ?? 0,
     })
   })
 

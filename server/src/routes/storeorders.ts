@@ -3,16 +3,20 @@
 // month. Every call works on the signed-in merchant's own store; another store's order reads as
 // missing. Changes of state are conditional updates from the state they leave, so an accept and a
 // refusal sent at once end with exactly one of them done.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
-import { ORDER_STATUS } from '../db/order-status.ts'
-import { all, one, run, unixNow } from '../db/query.ts'
+import { giveBack } from '../db/order-cancel.ts'
+import { acceptOrder, refuseOrder } from '../db/order-flow.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
+import { all, one, unixNow } from '../db/query.ts'
 import { TOWN_UTC_OFFSET_MINUTES, townDateTime } from '../db/town.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { id, oneOf, read, text } from '../http/params.ts'
 import { requireStore } from '../http/store-owner.ts'
-import { orderListPage, type OrderRow } from './orders.ts'
+import { refundPayment } from '../services/payment/refunds.ts'
+import { allLines, customerName, listRow, orderListPage, type LineRow, type OrderRow } from './orders.ts'
+import { masked } from './wallet.ts'
 
 export const NO_ORDER = '订单不存在'
 export const STATE_CHANGED = '订单状态已变化，请刷新'
@@ -26,51 +30,6 @@ function ownStoreOrder(db: DB, storeId: number, orderId: number): OrderRow {
   const row = one<OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND store_id = ?', orderId, storeId)
   if (!row) fail(NO_ORDER)
   return row
-}
-
-/**
- * Gives a refused order back, in the caller's transaction: the payment refunded to the payer, the
- * coupon to its holder, the items to the stock, the sales counts down again.
- */
-function giveBack(
-  db: DB,
-  order: { id: number; store_id: number | null; user_coupon_id: number | null },
-  now: number,
-) {
-  run(
-    db,
-    `UPDATE payments SET refunded_at = ?, refund_amount = amount
-     WHERE order_id = ? AND status = 1 AND refunded_at IS NULL`,
-    now,
-    order.id,
-  )
-  if (order.user_coupon_id !== null) {
-    run(
-      db,
-      'UPDATE user_coupons SET state = 0, used_at = NULL, order_id = NULL WHERE id = ? AND state = 1 AND order_id = ?',
-      order.user_coupon_id,
-      order.id,
-    )
-  }
-  const lines = all<{ goods_id: number; num: number }>(
-    db,
-    'SELECT goods_id, SUM(num) AS num FROM order_lines WHERE order_id = ? GROUP BY goods_id',
-    order.id,
-  )
-  for (const l of lines) {
-    run(
-      db,
-      `UPDATE goods SET stock = CASE WHEN stock IS NULL THEN NULL ELSE stock + ? END, sales = MAX(0, sales - ?)
-       WHERE id = ?`,
-      l.num,
-      l.num,
-      l.goods_id,
-    )
-  }
-  const total = lines.reduce((sum, l) => sum + l.num, 0)
-  if (order.store_id !== null) {
-    run(db, 'UPDATE stores SET sales = MAX(0, sales - ?) WHERE id = ?', total, order.store_id)
-  }
 }
 
 /**
@@ -88,32 +47,45 @@ export function periodOf(type: 1 | 2, time: string): { from: number; to: number 
   return { from, to }
 }
 
+/**
+ * A row of the store's order list: every line with its choices, who ordered (name and a masked
+ * number, never the address, which the details show), the remark and the times.
+ */
+function storeRow(db: DB) {
+  return (req: FastifyRequest, order: OrderRow, lines: LineRow[]) => ({
+    ...listRow(req, order, lines),
+    lines: allLines(req, lines),
+    consignee: customerName(db, order),
+    mobile: masked(order.consignee_mobile),
+    delivery_time: order.delivery_time,
+    createtime: townDateTime(order.created_at),
+    rider_name: order.rider_name,
+  })
+}
+
 export default async function (app: FastifyInstance): Promise<void> {
   const db = app.db
+  const row = storeRow(db)
 
   // Newest first, without those the store removed from its list; a keyword alone searches them all.
   app.get('/store/storeOrder', async (req) => {
     const { storeId } = requireStore(req)
-    return ok(orderListPage(req, db, 'o.store_id = ? AND o.store_deleted_at IS NULL', storeId))
+    return ok(orderListPage(req, db, 'o.store_id = ? AND o.store_deleted_at IS NULL', storeId, row))
   })
 
+  // A delivery then waits for a rider; a pick-up order is under way until the customer comes.
   app.post('/store/storeAccept', async (req) => {
     const { storeId } = requireStore(req)
     const p = read(req, { order_id: id({ msg: NO_ORDER }) })
-    const done = run(
-      db,
-      'UPDATE orders SET order_status = ?, accepted_at = ? WHERE id = ? AND store_id = ? AND order_status = ?',
-      ORDER_STATUS.awaitingRider,
-      unixNow(),
-      p.order_id,
-      storeId,
-      ORDER_STATUS.awaitingStore,
-    )
-    if (done.changes !== 1) {
+    if (!acceptOrder(db, storeId, p.order_id)) {
       ownStoreOrder(db, storeId, p.order_id)
       fail(STATE_CHANGED)
     }
-    return ok(null, '接单成功')
+    const type = one<{ order_type: number }>(db, 'SELECT order_type FROM orders WHERE id = ?', p.order_id)
+    return ok(
+      null,
+      type?.order_type === ORDER_TYPE.pickUp ? '已接单，请备好餐等顾客到店自取' : '已接单，正在等待骑手接单',
+    )
   })
 
   // Refusing an order waiting for the store cancels it and gives everything back at once.
@@ -122,22 +94,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     const p = read(req, { order_id: id({ msg: NO_ORDER }) })
     const refused = db.transaction(() => {
       const now = unixNow()
-      const done = run(
-        db,
-        'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND store_id = ? AND order_status = ?',
-        ORDER_STATUS.cancelled,
-        now,
-        p.order_id,
-        storeId,
-        ORDER_STATUS.awaitingStore,
-      )
-      if (done.changes !== 1) return false
-      const order = one<{ id: number; store_id: number | null; user_coupon_id: number | null }>(
-        db,
-        'SELECT id, store_id, user_coupon_id FROM orders WHERE id = ?',
-        p.order_id,
-      )
-      if (order) giveBack(db, order, now)
+      if (!refuseOrder(db, storeId, p.order_id, now)) return false
+      // the payment back to the provider that took it; the coupon, the stock and the sales back too
+      refundPayment(db, { orderId: p.order_id }, { reason: '商家拒单退款', now })
+      giveBack(db, 'order', p.order_id, true)
       return true
     })()
     if (!refused) {
@@ -161,11 +121,15 @@ export default async function (app: FastifyInstance): Promise<void> {
       id: number
       order_sn: string
       order_amount: number
+      commission: number
+      store_income: number
+      settled_at: number | null
       finished_at: number
       store_name: string
     }>(
       db,
-      `SELECT o.id, o.order_sn, o.order_amount, o.finished_at, s.name AS store_name
+      `SELECT o.id, o.order_sn, o.order_amount, o.commission, o.store_income, o.settled_at, o.finished_at,
+              s.name AS store_name
        FROM orders o JOIN stores s ON s.id = o.store_id
        WHERE o.store_id = ? AND o.order_status = ? AND o.finished_at >= ? AND o.finished_at < ?
        ORDER BY o.finished_at DESC, o.id DESC`,
@@ -174,10 +138,15 @@ export default async function (app: FastifyInstance): Promise<void> {
       from,
       to,
     )
+    const sum = (pick: (r: (typeof rows)[number]) => number) => rows.reduce((n, r) => n + pick(r), 0)
     return ok({
       data: {
-        finish_count: yuan(rows.reduce((sum, r) => sum + r.order_amount, 0)),
+        finish_count: yuan(sum((r) => r.order_amount)),
         cancal_count: rows.length,
+        // what the platform kept and what the store was paid of the orders settled through the ledger
+        commission: yuan(sum((r) => (r.settled_at === null ? 0 : r.commission))),
+        income: yuan(sum((r) => (r.settled_at === null ? 0 : r.store_income))),
+        commission_percent: app.settings.commissionPercent,
       },
       list: rows.map((r) => ({
         id: r.id,

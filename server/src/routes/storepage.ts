@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, ownedRow, pageQuery, run, unixNow } from '../db/query.ts'
-import { distanceKm, TOWN_UTC_OFFSET_MINUTES } from '../db/town.ts'
+import { distanceKm, townFormat } from '../db/town.ts'
 import { optionalUser, requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -91,10 +91,7 @@ function kmText(here: Point | null, there: Point): string {
 
 /** "2024-01-31 08:05" (or the date alone) in the town's time, whatever the server's zone. */
 export function townTime(seconds: number, withClock = true): string {
-  const d = new Date((seconds + TOWN_UTC_OFFSET_MINUTES * 60) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const date = `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`
-  return withClock ? `${date} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}` : date
+  return townFormat(seconds, withClock ? 'YYYY-MM-DD HH:mm' : 'YYYY-MM-DD')
 }
 
 /**
@@ -203,8 +200,9 @@ export default async function (app: FastifyInstance): Promise<void> {
         name: g.name,
         label: labelList(g.labels),
         sku_min_price: yuan(unitPrice(g, now)),
-        // the struck-through price: the list price, never below what is asked
-        sku_max_price: yuan(Math.max(g.cost_price, g.price)),
+        // the former price: the regular price, as the goods page strikes it through beside the
+        // flash price (equal to the price asked while no flash sale runs)
+        sku_max_price: yuan(g.price),
         order_count: g.sales,
       })),
       commentList: comments.map((c) => ({
@@ -312,6 +310,45 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
     const row = putInCart(db, { userId: user.id, storeId: g.store_id }, g.id, [], p.sum)
     return ok({ id: row.id, goods_id: row.goods_id, num: row.num }, '加入购物车成功')
+  })
+
+  // The set meals and group buys in the user's carts, one group per store in the order they were
+  // first added, each line as the multi-item confirmation reads it (`id` is the cart row). Rows of
+  // goods no longer offered are left out, as the other carts leave out goods off the shelf.
+  app.post('/cart/mealCartList', async (req) => {
+    const user = requireUser(req)
+    const now = unixNow()
+    const rows = all<OfferRow & { row_id: number; row_num: number; store_name: string }>(
+      db,
+      `SELECT g.*, c.id AS row_id, c.num AS row_num, st.name AS store_name
+       FROM cart_items c JOIN goods g ON g.id = c.goods_id JOIN stores st ON st.id = g.store_id
+       WHERE c.user_id = ? AND c.store_id = g.store_id AND ${OFFERED}
+       ORDER BY c.id`,
+      user.id,
+    )
+    const groups = new Map<
+      number,
+      { store_id: number; storeInfo: { store_name: string }; list: Record<string, unknown>[] }
+    >()
+    for (const g of rows) {
+      const group = groups.get(g.store_id) ?? {
+        store_id: g.store_id,
+        storeInfo: { store_name: g.store_name },
+        list: [],
+      }
+      groups.set(g.store_id, group)
+      group.list.push({
+        id: g.row_id,
+        goods_id: g.id,
+        name: g.name,
+        sku_image: mediaUrl(req, g.image),
+        max_price: yuan(Math.max(g.cost_price, g.price)),
+        min_price: yuan(unitPrice(g, now)),
+        label: labelList(g.labels),
+        goods_num: g.row_num,
+      })
+    }
+    return ok([...groups.values()])
   })
 
   app.post('/Goods/goods_comment_list', async (req) => {

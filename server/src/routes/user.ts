@@ -3,23 +3,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { one, run, unixNow } from '../db/query.ts'
-import { ORDER_STATUS } from '../db/order-status.ts'
+import { completeOrder, redeemVoucher } from '../db/order-flow.ts'
+import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
 import { requireUser, revokeUserTokens } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { mobile, oneOf, paramsOf, read, readFrom, text } from '../http/params.ts'
 import { isOwnPicture } from '../http/stored-pictures.ts'
 import { accountOf, consumeCode, userRecord, type CodeEvent } from './account.ts'
 import { documentText } from './content.ts'
+import { MEAL_STATUS, REFUND } from './mealorders.ts'
+import { riderState } from './rider.ts'
+import { applicationState } from './settle.ts'
 
 export const NICKNAME_MAX = 20
-
-/** Orders whose code the store may redeem: paid and neither cancelled nor finished yet. */
-const REDEEMABLE: readonly number[] = [
-  ORDER_STATUS.awaitingStore,
-  ORDER_STATUS.awaitingRider,
-  ORDER_STATUS.pickingUp,
-  ORDER_STATUS.inProgress,
-]
 
 const NUMBER_TAKEN = '该手机号已被使用'
 
@@ -40,19 +36,19 @@ interface CodeCheck {
  * good for the next try. The wrong try still counts against its code, outside the rolled-back
  * transaction (the check runs once more there and refuses the same way).
  */
-function consumeAll(db: DB, checks: readonly CodeCheck[], then: () => void): void {
+function consumeAll(db: DB, ip: string, checks: readonly CodeCheck[], then: () => void): void {
   let failed: CodeCheck | undefined
   try {
     db.transaction(() => {
       for (const check of checks) {
         failed = check
-        consumeCode(db, check.mobile, [check.event], check.code)
+        consumeCode(db, check.mobile, [check.event], check.code, ip)
       }
       failed = undefined
       then()
     })()
   } catch (err) {
-    if (err instanceof ApiError && failed) consumeCode(db, failed.mobile, [failed.event], failed.code)
+    if (err instanceof ApiError && failed) consumeCode(db, failed.mobile, [failed.event], failed.code, ip)
     throw err
   }
 }
@@ -74,7 +70,15 @@ export default async function (app: FastifyInstance): Promise<void> {
     const user = requireUser(req)
     // The record of the sign-in replies, without a token: the app already holds its own.
     const { token: _none, ...record } = userRecord(req, user, '')
-    return ok(record)
+    // how the user's phone-book and rider applications stand, in the codes of store_status; a
+    // refused rider reads why
+    const rider = riderState(db, user.id)
+    return ok({
+      ...record,
+      company_status: applicationState(db, user.id, ['company']),
+      rider_status: rider.status,
+      rider_reason: rider.reason,
+    })
   })
 
   // type 0: the nickname; type 1: the avatar, a picture this user uploaded here.
@@ -111,6 +115,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     try {
       consumeAll(
         db,
+        req.ip,
         [
           { mobile: user.mobile, event: 'auth_mobile', code },
           { mobile: next, event: 'changemobile', code: captcha },
@@ -156,7 +161,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     return ok(null, '账号已注销')
   })
 
-  // The merchant redeems the code a customer shows: once, and only for an order of its own store.
+  // The merchant redeems the code a customer shows, once, and only for its own store: the pick-up
+  // code of a shop order (completed at the counter; a delivery is confirmed by its rider), or the
+  // voucher of a paid set meal (then to be evaluated). Either pays the store in the same transaction.
   app.post('/order/verifyOrder', async (req) => {
     const user = requireUser(req)
     const { pay_out_sn: code } = read(req, {
@@ -165,30 +172,55 @@ export default async function (app: FastifyInstance): Promise<void> {
     })
     const store = one<{ id: number }>(db, 'SELECT id FROM stores WHERE user_id = ?', user.id)
     if (!store) fail('您还没有门店，不能核销订单')
-    const order = one<{ id: number; store_id: number | null; order_status: number }>(
+    const percent = app.settings.commissionPercent
+    const order = one<{ id: number; store_id: number | null; order_type: number }>(
       db,
-      'SELECT id, store_id, order_status FROM orders WHERE verify_code = ?',
+      'SELECT id, store_id, order_type FROM orders WHERE verify_code = ?',
       code,
     )
-    if (!order) fail('核销码无效')
-    if (order.store_id !== store.id) fail('该订单不属于您的门店')
-    const redeemed = run(
+    if (order) {
+      if (order.store_id !== store.id) fail(NOT_YOURS)
+      if (order.order_type === ORDER_TYPE.delivery) fail('配送订单请由骑手送达时核验')
+      if (!completeOrder(db, order.id, 'counter', { storeId: store.id }, percent)) {
+        const now = one<{ order_status: number }>(
+          db,
+          'SELECT order_status FROM orders WHERE id = ?',
+          order.id,
+        )
+        const status = now?.order_status
+        if (status === ORDER_STATUS.completed) fail(USED)
+        if (status === ORDER_STATUS.cancelled) fail('订单已取消，不能核销')
+        fail('订单未支付，不能核销')
+      }
+      return ok(null, '核销成功')
+    }
+    const meal = one<{ id: number; store_id: number | null; deleted_at: number | null }>(
       db,
-      `UPDATE orders SET order_status = ?, finished_at = ?
-       WHERE id = ? AND store_id = ? AND order_status IN (${REDEEMABLE.map(() => '?').join(', ')})`,
-      ORDER_STATUS.completed,
-      unixNow(),
-      order.id,
-      store.id,
-      ...REDEEMABLE,
-    ).changes
-    if (redeemed !== 1) {
-      const now = one<{ order_status: number }>(db, 'SELECT order_status FROM orders WHERE id = ?', order.id)
-      const status = now?.order_status
-      if (status === ORDER_STATUS.completed) fail('该核销码已使用')
-      if (status === ORDER_STATUS.cancelled) fail('订单已取消，不能核销')
-      fail('订单未支付，不能核销')
+      'SELECT id, store_id, deleted_at FROM meal_orders WHERE verify_code = ?',
+      code,
+    )
+    if (!meal || meal.deleted_at !== null) fail('核销码无效')
+    if (meal.store_id !== store.id) fail(NOT_YOURS)
+    if (!redeemVoucher(db, store.id, meal.id, percent)) {
+      const now = one<{ order_status: number; pay_status: number }>(
+        db,
+        'SELECT order_status, pay_status FROM meal_orders WHERE id = ?',
+        meal.id,
+      )
+      fail(voucherRefusal(now?.order_status, now?.pay_status))
     }
     return ok(null, '核销成功')
   })
+}
+
+const NOT_YOURS = '该订单不属于您的门店'
+const USED = '该核销码已使用'
+
+/** Why a voucher of a set meal cannot be redeemed in its current state. */
+export function voucherRefusal(status: number | undefined, payStatus: number | undefined): string {
+  if (status === MEAL_STATUS.toEvaluate || status === MEAL_STATUS.completed) return USED
+  if (status === MEAL_STATUS.refund)
+    return payStatus === REFUND.refunded ? '该订单已退款，不能核销' : '该订单已申请退款，不能核销'
+  if (status === MEAL_STATUS.cancelled || status === MEAL_STATUS.closed) return '订单已取消，不能核销'
+  return '订单未支付，不能核销'
 }

@@ -4,7 +4,7 @@
 // takes its amount off in the same immediate transaction that records it (see db/ledger.ts), and
 // the review settles it once. Account numbers leave this module only masked and are never logged.
 import type { FastifyInstance } from 'fastify'
-import { move, type BalanceColumn } from '../db/ledger.ts'
+import { CREDIT, move, type BalanceColumn } from '../db/ledger.ts'
 import type { DB } from '../db/open.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser } from '../http/auth.ts'
@@ -51,6 +51,13 @@ export function feeOf(amount: number, percent: string): number {
   const [whole, part = ''] = percent.split('.')
   const hundredths = Number(whole) * 100 + Number(part.padEnd(2, '0'))
   return Math.floor((amount * hundredths + 5000) / 10_000)
+}
+
+/** How the wallet's record names each kind of credit. */
+const CREDIT_TITLES: Record<string, string> = {
+  [CREDIT.order]: '订单收入',
+  [CREDIT.delivery]: '配送收入',
+  [CREDIT.voucher]: '核销收入',
 }
 
 // Masks ------------------------------------------------------------------------------------------
@@ -117,21 +124,24 @@ interface WithdrawalRow {
   account: string
   open_bank: string
   pay_status: number
+  refuse_reason: string
   created_at: number
 }
 
 /**
  * The review's decision on a waiting withdrawal, once: paid out (the amount leaves `withd_price`)
- * or refused (it goes back to the balance it came from). False when it was not waiting.
+ * or refused (it goes back to the balance it came from; `reason` is what the user reads). False
+ * when it was not waiting.
  */
-export function settleWithdrawal(db: DB, id: number, approve: boolean): boolean {
+export function settleWithdrawal(db: DB, id: number, approve: boolean, reason = ''): boolean {
   const settle = db.transaction(() => {
     const w = one<WithdrawalRow>(db, 'SELECT * FROM withdrawals WHERE id = ?', id)
     if (!w) return false
     const decided = run(
       db,
-      'UPDATE withdrawals SET pay_status = ? WHERE id = ? AND pay_status = ?',
+      'UPDATE withdrawals SET pay_status = ?, refuse_reason = ? WHERE id = ? AND pay_status = ?',
       approve ? WITHDRAWAL.paid : WITHDRAWAL.refused,
+      approve ? '' : reason,
       id,
       WITHDRAWAL.waiting,
     ).changes
@@ -253,7 +263,7 @@ export default async function (app: FastifyInstance): Promise<void> {
             account_name: holder(p, 'bank_name'),
           }
     request(db, user.id, { source: 'money', amount, fee, ...target }, '余额不足')
-    return ok(null, '提现申请已提交')
+    return ok(null, '提现申请已提交，请等待审核')
   })
 
   // The withdrawable earnings to the bound account of the chosen kind: 1 Alipay, 2 WeChat, 3 bank.
@@ -295,18 +305,53 @@ export default async function (app: FastifyInstance): Promise<void> {
       'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY created_at DESC, id DESC',
       user.id,
     )
-    return ok({
-      money: yuan(figures?.money ?? 0),
-      now_price: yuan(figures?.now_price ?? 0),
-      withd_price: yuan(figures?.withd_price ?? 0),
-      user_money: rows.map((w) => ({
+    // the credits of completed orders, deliveries and redeemed vouchers, with the order they pay
+    const credits = all<{
+      id: number
+      amount: number
+      reason: string
+      created_at: number
+      order_sn: string | null
+    }>(
+      db,
+      `SELECT e.id, e.amount, e.reason, e.created_at, COALESCE(o.order_sn, m.order_no) AS order_sn
+       FROM balance_entries e LEFT JOIN orders o ON o.id = e.order_id LEFT JOIN meal_orders m ON m.id = e.meal_order_id
+       WHERE e.user_id = ? AND e.reason IN (?, ?, ?)`,
+      user.id,
+      CREDIT.order,
+      CREDIT.delivery,
+      CREDIT.voucher,
+    )
+    const records = [
+      ...rows.map((w) => ({
+        key: `w${w.id}`,
+        kind: 'withdrawal',
         id: w.id,
         pay_status: w.pay_status,
         user_money: yuan(w.amount),
         fee: yuan(w.fee),
         pay_type: w.pay_type,
         create_time: w.created_at,
+        // why review refused it; empty otherwise
+        reason: w.pay_status === WITHDRAWAL.refused ? w.refuse_reason : '',
       })),
+      ...credits.map((c) => ({
+        key: `i${c.id}`,
+        kind: 'income',
+        id: c.id,
+        title: CREDIT_TITLES[c.reason] ?? '收入',
+        order_sn: c.order_sn ?? '',
+        // credited to the balance at once
+        pay_status: WITHDRAWAL.paid,
+        user_money: yuan(c.amount),
+        create_time: c.created_at,
+      })),
+    ].sort((a, b) => b.create_time - a.create_time || b.key.localeCompare(a.key))
+    return ok({
+      money: yuan(figures?.money ?? 0),
+      now_price: yuan(figures?.now_price ?? 0),
+      withd_price: yuan(figures?.withd_price ?? 0),
+      user_money: records,
     })
   })
 

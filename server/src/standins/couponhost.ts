@@ -7,6 +7,15 @@ import { userByToken, tokenLifetimes } from '../http/auth.ts'
 import { NOT_SIGNED_IN } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { validityDate } from '../routes/coupon.ts'
+import { MEAL_STATUS } from '../routes/mealorders.ts'
+
+/** Paid and live: to be used, at the store, to be evaluated, completed. */
+const GRANTING: number[] = [
+  MEAL_STATUS.toUse,
+  MEAL_STATUS.atStore,
+  MEAL_STATUS.toEvaluate,
+  MEAL_STATUS.completed,
+]
 
 export function couponHostRoutes(app: FastifyInstance): void {
   const db = app.db
@@ -20,13 +29,14 @@ export function couponHostRoutes(app: FastifyInstance): void {
     if (!user) return { code: 401, msg: NOT_SIGNED_IN, data: [] }
     const now = unixNow()
     const granted = db.transaction(() => {
-      const order = one<{ id: number }>(
+      const order = one<{ id: number; order_status: number }>(
         db,
-        `SELECT id FROM meal_orders WHERE user_id = ? AND pay_time IS NOT NULL AND order_status NOT IN (0, 8)
+        `SELECT id, order_status FROM meal_orders WHERE user_id = ? AND pay_time IS NOT NULL AND order_status NOT IN (0, 8)
            AND deleted_at IS NULL ORDER BY pay_time DESC, id DESC LIMIT 1`,
         user.id,
       )
-      if (!order) return []
+      // An order in refund, closed or cancelled grants nothing (its envelopes are revoked).
+      if (!order || !GRANTING.includes(order.order_status)) return []
       if (one(db, 'SELECT 1 FROM user_envelopes WHERE granted_by_order_id = ?', order.id)) return []
       const envelopes = all<{ id: number; name: string; discount: number; end_at: number }>(
         db,

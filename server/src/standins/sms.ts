@@ -1,6 +1,7 @@
 // Stand-in of the text-message gateway: messages go into an in-memory outbox that a person testing
 // reads at /demo/sms. Message texts hold sign-in codes, so they never reach the log.
 import type { FastifyInstance } from 'fastify'
+import { townDateTime } from '../db/town.ts'
 
 export interface SmsMessage {
   mobile: string
@@ -42,7 +43,7 @@ ul{list-style:none;margin:0;padding:12px;max-width:640px}li{background:#fff;bord
 function page(messages: SmsMessage[]): string {
   const rows = messages
     .map((m) => {
-      const time = new Date(m.sent_at * 1000).toLocaleString('zh-CN', { hour12: false })
+      const time = townDateTime(m.sent_at)
       return `<li><div class="head"><b>${escapeHtml(m.mobile)}</b><time>${escapeHtml(time)}</time></div>
 <p>${escapeHtml(m.text)}</p>${m.code ? `<div class="code">${escapeHtml(m.code)}</div>` : ''}</li>`
     })

@@ -307,6 +307,7 @@ describe('banner jump rules', () => {
       banner('2', { store_id: 7 }),
       'pages/Home/GoodsDetail/GoodsDetail?id=7',
     ],
+    ['a coupon banner', banner(3), 'pageshop/conpon/receive'],
   ])('%s opens its page', async (_label, item, url) => {
     const s = await open()
     s.bannerTap(item)
@@ -318,7 +319,7 @@ describe('banner jump rules', () => {
     ['a script address', banner(0, { good_url: 'javascript:alert(1)' })],
     ['a data address', banner(0, { good_url: 'data:text/html,<b>x</b>' })],
     ['an empty address', banner(0)],
-    ['an unknown kind', banner(3, { good_url: 'https://example.com', store_id: 7 })],
+    ['an unknown kind', banner(4, { good_url: 'https://example.com', store_id: 7 })],
   ])('%s does nothing', async (_label, item) => {
     const s = await open()
     s.bannerTap(item)

@@ -151,3 +151,53 @@ describe('cart screen', () => {
     expect([s.state.isEdit, s.state.list.length]).toEqual([true, 3])
   })
 })
+
+describe('the set meals of the stores’ carts', () => {
+  const meal = (id: number, name: string) => ({
+    id,
+    goods_id: id * 10,
+    name,
+    sku_image: `https://velmora.test/m${id}.svg`,
+    max_price: '118.00',
+    min_price: '68.00',
+    label: [{ label: '随时退' }],
+    goods_num: 2,
+  })
+  const GROUPS = [
+    { store_id: 4, storeInfo: { store_name: '陈记小馆' }, list: [meal(21, '陈记双人招牌套餐')] },
+    { store_id: 6, storeInfo: { store_name: '老街烧烤' }, list: [meal(22, '老街烧烤四人畅吃团购')] },
+  ]
+
+  it('are shown by store beside the platform cart, and keep the empty state away', async () => {
+    const s = await open({ 'POST /cart/carList': ok([]), 'POST /cart/mealCartList': ok(GROUPS) })
+    expect([s.state.meals, s.state.nodata, s.empty()]).toEqual([GROUPS, true, false])
+    const bare = await open({ 'POST /cart/carList': ok([]), 'POST /cart/mealCartList': ok([]) })
+    expect(bare.empty()).toBe(true)
+  })
+
+  it('"去结算" opens the multi-item confirmation with that store’s rows', async () => {
+    const s = await open({ 'POST /cart/mealCartList': ok(GROUPS) })
+    await s.settleMeals(s.state.meals[1])
+    const [path, query] = (s.urls().at(-1) ?? '').split('?list=')
+    expect(path).toBe('pages/Home/SubOrder/SubOrders')
+    expect(JSON.parse(decodeURIComponent(query))).toEqual([GROUPS[1]])
+  })
+
+  it('"删除" removes a row after the user confirms, and lists the meals again', async () => {
+    const s = await open({
+      'POST /cart/mealCartList': [ok(GROUPS), ok([GROUPS[1]])],
+      'POST /cart/delStoreCart': ok(null, '删除成功'),
+    })
+    s.platform.modalAnswers = [false, true]
+    await s.removeMeal(GROUPS[0].list[0])
+    expect(s.platform.sent('POST /cart/delStoreCart')).toHaveLength(0)
+    await s.removeMeal(GROUPS[0].list[0])
+    expect(s.platform.sent('POST /cart/delStoreCart').map((r) => r.data)).toEqual([{ id: '21' }])
+    expect(s.state.meals).toEqual([GROUPS[1]])
+  })
+
+  it('are not asked without a sign-in', async () => {
+    const s = await open({}, '')
+    expect([s.platform.sent('POST /cart/mealCartList'), s.state.meals]).toEqual([[], []])
+  })
+})

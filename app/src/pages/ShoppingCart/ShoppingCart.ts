@@ -1,8 +1,11 @@
 // The platform cart on a screen of its own: choose rows, change counts, delete chosen rows, and
-// hand the chosen rows to the platform-cart confirmation.
+// hand the chosen rows to the platform-cart confirmation. Below it, the set meals and group buys
+// put into the stores' carts from their goods pages, by store, each store checked out on the
+// multi-item confirmation.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { amount, roundMoney } from '@/domain/cart'
+import type { StoreGroup } from '@/pages/Home/SubOrder/SubOrders'
 
 export interface ScreenCartRow {
   id: number
@@ -13,6 +16,11 @@ export interface ScreenCartRow {
   toggle: boolean
   [key: string]: unknown
 }
+
+/** A store's set meals in the user's carts; each item's `id` is its cart row. */
+export type MealGroup = StoreGroup & { store_id: number }
+
+export const MEAL_CHECKOUT = '/pages/Home/SubOrder/SubOrders?list='
 
 /** Count taps are acted on at most once in this many milliseconds. */
 export const TAP_INTERVAL = 500
@@ -30,6 +38,7 @@ export default defineScreen((ctx) => {
     isEdit: false,
     /** The delete confirmation. */
     show: false,
+    meals: [] as MealGroup[],
   })
   let lastTap = -Infinity
 
@@ -42,6 +51,15 @@ export default defineScreen((ctx) => {
     } catch {
       state.list = []
       state.nodata = true
+    }
+  }
+
+  async function getMeals(): Promise<void> {
+    try {
+      const r = await ctx.$post<MealGroup[]>({ url: '/cart/mealCartList', loading: false })
+      state.meals = Array.isArray(r.data) ? r.data : []
+    } catch {
+      state.meals = []
     }
   }
 
@@ -71,11 +89,30 @@ export default defineScreen((ctx) => {
         ctx.ui.toast({ title: '请授权登录成功', icon: 'none' })
         state.list = []
         state.nodata = true
+        state.meals = []
         return
       }
-      return getList()
+      return Promise.all([getList(), getMeals()])
     },
     getList,
+    getMeals,
+    /** The empty-cart picture: neither the platform cart nor a store's set meals hold anything. */
+    empty: () => state.nodata && !state.meals.length,
+    /** "去结算" of a store's set meals: its rows on the multi-item confirmation. */
+    settleMeals(group: MealGroup) {
+      return ctx.nav.navigateTo(MEAL_CHECKOUT + encodeURIComponent(JSON.stringify([group])))
+    },
+    /** "删除" of a set meal's row, after the user confirms. */
+    async removeMeal(item: { id?: number | string; name: string }): Promise<void> {
+      const sure = await ctx.ui.modal({ title: '删除商品', content: `您确定要删除${item.name}?` })
+      if (!sure.confirm) return
+      try {
+        await ctx.$post({ url: '/cart/delStoreCart', data: { id: item.id } })
+      } catch {
+        return // the request layer has shown why; the row stays
+      }
+      await getMeals()
+    },
     /** No row left unchosen (so also for an empty list). */
     chooseAll: () => state.list.every((r) => r.toggle),
     sum: () => chosen().length,

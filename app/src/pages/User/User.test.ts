@@ -79,11 +79,12 @@ describe('user centre: the card', () => {
 })
 
 describe('user centre: orders and menu', () => {
-  it('opens the order list on the tab of each shortcut and on "我的订单", and the cart beside them', async () => {
+  it('opens the order list on the tab of each shortcut and on "我的订单", the cart and the goods-page orders beside them', async () => {
     const s = await open({ token: 'tk' })
     for (const item of s.state.orders) s.toOrders(item.type)
     s.toWithdraw()
     s.toCart()
+    s.toMealOrders()
     await s.flush()
     expect(s.state.orders.map((o) => o.name)).toEqual(['全部', '进行中', '已完成'])
     expect(s.urls().slice(1)).toEqual([
@@ -92,6 +93,7 @@ describe('user centre: orders and menu', () => {
       'pageshop/order/order?type=2',
       'pageshop/wallut',
       'pages/ShoppingCart/ShoppingCart',
+      'pages/User/MyOrder/MyOrder?current=0',
     ])
   })
 
@@ -110,12 +112,25 @@ describe('user centre: orders and menu', () => {
       '用户协议',
       '客服中心',
       '推广中心',
+      '钱包',
+      '红包',
+      '发票中心',
     ])
   })
 
-  it('with the flag off shows six entries, and the balance still', async () => {
+  it('with the flag off shows the entries that are no merchant’s or rider’s, and the balance still', async () => {
     const s = await open({ upshow: false, token: 'tk' })
-    expect(names(s)).toEqual(['地址管理', '优惠券', '设置', '隐私协议', '用户协议', '客服中心'])
+    expect(names(s)).toEqual([
+      '地址管理',
+      '优惠券',
+      '设置',
+      '隐私协议',
+      '用户协议',
+      '客服中心',
+      '钱包',
+      '红包',
+      '发票中心',
+    ])
     expect(s.moneyText()).toBe('128.50')
   })
 
@@ -125,7 +140,7 @@ describe('user centre: orders and menu', () => {
     await s.runtime.nav.navigateTo('/pages/User/SetUp/SetUp')
     await s.runtime.nav.navigateBack()
     await s.flush()
-    expect(names(s)).toHaveLength(6)
+    expect(names(s)).toHaveLength(9)
   })
 
   it.each([
@@ -137,11 +152,72 @@ describe('user centre: orders and menu', () => {
     [6, 'pages/User/SetUp/SetUp'],
     [8, 'pages/RichText/RichText?type=0'],
     [9, 'pages/RichText/RichText?type=3'],
+    [12, 'pages/User/Wallet/Wallet'],
+    [13, 'pages/User/Coupon/Coupon'],
+    [14, 'pages/User/Wallet/InvoiceCenter'],
   ])('entry %i opens %s on top', async (id, url) => {
     const s = await open()
     s.menuTap(id)
     await s.flush()
     expect(s.urls()).toEqual([ROUTE, url])
+  })
+
+  it.each([
+    ['no application', {}, '骑手入驻', '', 'pageshop/settle/rider'],
+    ['an application under review', { rider_status: 1 }, '骑手入驻', '审核中', null],
+    [
+      'a refused application',
+      { rider_status: 3, rider_reason: '身份证照片不清晰' },
+      '骑手入驻',
+      '未通过',
+      'pageshop/settle/rider',
+    ],
+    ['an approved rider', { rider_status: 2 }, '骑手中心', '', 'pageshop/rider/index'],
+    ['an approved rider, as text', { rider_status: '2' }, '骑手中心', '', 'pageshop/rider/index'],
+  ])('the rider entry for %s (%j) says %s "%s" and leads to %s', async (_name, fields, name, note, url) => {
+    const s = await open({ token: 'tk', replies: { 'GET /user/userInfo': ok({ ...record, ...fields }) } })
+    const entry = s.shownMenu().find((e) => e.id === 4)
+    expect([entry?.name, s.entryState(4)]).toEqual([name, note])
+    await s.menuTap(4)
+    await s.flush()
+    expect(s.urls()).toEqual(url ? [ROUTE, url] : [ROUTE])
+  })
+
+  it('tells an applicant under review to wait, and shows a refusal’s reason before the form opens again', async () => {
+    const waiting = await open({
+      token: 'tk',
+      replies: { 'GET /user/userInfo': ok({ ...record, rider_status: 1 }) },
+    })
+    await waiting.menuTap(4)
+    expect(waiting.platform.lastToast()).toBe('骑手入驻申请审核中，请耐心等待')
+
+    const refused = await open({
+      token: 'tk',
+      replies: { 'GET /user/userInfo': ok({ ...record, rider_status: 3, rider_reason: '身份证照片不清晰' }) },
+    })
+    refused.platform.modalAnswers.push(false)
+    await refused.menuTap(4)
+    await refused.flush()
+    expect(refused.platform.modals.at(-1)).toMatchObject({
+      title: '骑手入驻未通过',
+      content: '身份证照片不清晰',
+      confirmText: '重新申请',
+    })
+    expect(refused.urls()).toEqual([ROUTE])
+  })
+
+  it('an approved rider’s entry goes back to the form once the record says otherwise', async () => {
+    const s = await open({
+      token: 'tk',
+      replies: {
+        'GET /user/userInfo': [ok({ ...record, rider_status: 2 }), ok({ ...record, rider_status: 0 })],
+      },
+    })
+    expect(s.shownMenu().find((e) => e.id === 4)?.name).toBe('骑手中心')
+    await s.runtime.nav.navigateTo('/pages/User/SetUp/SetUp')
+    await s.runtime.nav.navigateBack()
+    await s.flush()
+    expect(s.shownMenu().find((e) => e.id === 4)?.name).toBe('骑手入驻')
   })
 
   it.each([
@@ -187,6 +263,43 @@ describe('user centre: orders and menu', () => {
     await s.flush()
     expect(s.platform.calls).toEqual([{ op: 'makePhoneCall', args: ['0578-8123456'] }])
     expect(s.urls()).toEqual([ROUTE])
+  })
+})
+
+describe('user centre: settlement applications', () => {
+  const stateOf = (s: Awaited<ReturnType<typeof open>>) =>
+    Object.fromEntries(
+      s
+        .shownMenu()
+        .map((e) => [e.name, s.entryState(e.id)])
+        .filter(([, t]) => t),
+    )
+
+  it.each([
+    ['no application', {}, {}],
+    ['a store application under review', { store_status: 1 }, { 招商入驻: '审核中' }],
+    ['a settled store', { store_status: 2, store_id: 12 }, { 招商入驻: '已入驻' }],
+    ['a refused store application', { store_status: 3 }, { 招商入驻: '未通过' }],
+    ['a phone-book application under review', { company_status: 1 }, { 招商入驻: '审核中' }],
+    [
+      'a store refused, then a company accepted',
+      { store_status: 3, company_status: 2 },
+      { 招商入驻: '未通过' },
+    ],
+    ['a rider application under review', { rider_status: 1 }, { 骑手入驻: '审核中' }],
+    [
+      'a refused rider with a store under review',
+      { rider_status: 3, store_status: 1 },
+      { 招商入驻: '审核中', 骑手入驻: '未通过' },
+    ],
+  ])('with %s shows %j on the entries', async (_what, fields, shown) => {
+    const s = await open({ token: 'tk', replies: { 'GET /user/userInfo': ok({ ...record, ...fields }) } })
+    expect(stateOf(s)).toEqual(shown)
+  })
+
+  it('shows no state without a sign-in', async () => {
+    const s = await open()
+    expect(stateOf(s)).toEqual({})
   })
 })
 

@@ -12,6 +12,9 @@ export interface UserRecord {
   mobile?: string
   money?: string | number
   store_id?: number | string | null
+  /** The rider application: 0 none, 1 under review, 2 approved, 3 refused (`rider_reason` says why). */
+  rider_status?: number | string
+  rider_reason?: string
   [field: string]: unknown
 }
 
@@ -28,6 +31,15 @@ export interface MenuEntry {
   hidden: boolean
 }
 
+/** The rider entry's id; it becomes the rider centre once the rider application is approved. */
+export const RIDER_ENTRY = 4
+export const RIDER_CENTRE = '/pageshop/rider/index'
+
+const isRider = (record: UserRecord) => Number(record.rider_status ?? 0) === 2
+
+/** The rider entry's name: "骑手中心" for an approved rider, else "骑手入驻". */
+export const riderEntryName = (record: UserRecord) => (isRider(record) ? '骑手中心' : '骑手入驻')
+
 const ORDER_NAMES = ['全部', '进行中', '已完成']
 
 const MENU_NAMES = [
@@ -43,6 +55,11 @@ const MENU_NAMES = [
   '用户协议',
   '客服中心',
   '推广中心',
+  // everything a user owns can be found from here: the wallet with its records, the red
+  // envelopes and the invoices
+  '钱包',
+  '红包',
+  '发票中心',
 ]
 
 /** Merchant and rider entries, shown only while the feature flag is on. */
@@ -69,9 +86,30 @@ export function menuTarget(id: number, storeId: unknown): string | undefined {
       return '/pages/RichText/RichText?type=0'
     case 9:
       return '/pages/RichText/RichText?type=3'
+    case 12:
+      return '/pages/User/Wallet/Wallet'
+    case 13:
+      return '/pages/User/Coupon/Coupon'
+    case 14:
+      return '/pages/User/Wallet/InvoiceCenter'
     default:
       return undefined
   }
+}
+
+/** The words of an application's state, in the codes of `store_status`: 1 review, 2 approved, 3 refused. */
+const APPLICATION_WORDS: Record<number, string> = { 1: '审核中', 2: '已入驻', 3: '未通过' }
+
+/**
+ * What a settlement entry says about the user's application: "招商入驻" the store's (else the
+ * phone book's), "骑手入驻" the rider's while it waits or was refused (an approved rider's entry is
+ * "骑手中心" instead); nothing for the other entries or without an application.
+ */
+export function applicationText(id: number, record: UserRecord): string {
+  const code = (field: string) => Number(record[field] ?? 0) || 0
+  if (id === 0) return APPLICATION_WORDS[code('store_status') || code('company_status')] ?? ''
+  if (id === RIDER_ENTRY) return isRider(record) ? '' : (APPLICATION_WORDS[code('rider_status')] ?? '')
+  return ''
 }
 
 /** The record's store: empty, 0 or "0" mean the user has none. */
@@ -87,7 +125,12 @@ export default defineScreen((ctx) => {
     kefumobile: '',
     upshow: false,
     orders: ORDER_NAMES.map<OrderShortcut>((name, type) => ({ type, name, icon: icon(`order-${type}`) })),
-    tabs1: MENU_NAMES.map<MenuEntry>((name, id) => ({ id, name, icon: icon(`menu-${id}`), hidden: false })),
+    tabs1: MENU_NAMES.map<MenuEntry>((name, id) => ({
+      id,
+      name,
+      icon: icon(`menu-${id}`),
+      hidden: false,
+    })),
   })
 
   const signedIn = () => Boolean(ctx.store.get('token'))
@@ -108,6 +151,8 @@ export default defineScreen((ctx) => {
       ctx.store.set('userInfo', record)
       state.userinfo = record
       state.store_id = record.store_id ?? ''
+      const rider = state.tabs1.find((entry) => entry.id === RIDER_ENTRY)
+      if (rider) rider.name = riderEntryName(record)
     } catch {
       /* the card keeps what it showed */
     }
@@ -130,6 +175,26 @@ export default defineScreen((ctx) => {
   })
 
   const open = (url: string) => void ctx.nav.navigateTo(url)
+
+  /** The rider entry follows the application: the rider centre, its state, or the form. */
+  async function riderTap(): Promise<void> {
+    const record = state.userinfo
+    const status = Number(record.rider_status ?? 0)
+    if (isRider(record)) return open(RIDER_CENTRE)
+    if (status === 1) {
+      ctx.ui.toast({ title: '骑手入驻申请审核中，请耐心等待', icon: 'none' })
+      return
+    }
+    if (status === 3) {
+      const answer = await ctx.ui.modal({
+        title: '骑手入驻未通过',
+        content: record.rider_reason || '申请未通过审核',
+        confirmText: '重新申请',
+      })
+      if (!answer.confirm) return
+    }
+    open('/pageshop/settle/rider')
+  }
 
   return {
     state,
@@ -167,9 +232,15 @@ export default defineScreen((ctx) => {
     /** The platform cart's own screen sits beside the orders. */
     toCart: () => open('/pages/ShoppingCart/ShoppingCart'),
     cartIcon: icon('cart'),
+    /** And the orders of the goods pages (set meals and group buys), all of them. */
+    toMealOrders: () => open('/pages/User/MyOrder/MyOrder?current=0'),
+    mealIcon: icon('order-meal'),
+    /** The state of a settlement entry's application, shown on the entry. */
+    entryState: (id: number) => applicationText(id, state.userinfo),
 
     menuTap(id: number) {
       if (id === 5) return scan()
+      if (id === RIDER_ENTRY) return riderTap()
       if (id === 10) {
         if (state.kefumobile) ctx.device.makePhoneCall(state.kefumobile)
         return

@@ -68,6 +68,28 @@ describe('loading', () => {
   })
 })
 
+describe('opened without its store, as store management opens it', () => {
+  it('takes the store from the goods, for the cart, the add and checkout', async () => {
+    const s = await openScreen(GoodsDetails, {
+      route: ROUTE,
+      query: { type: '2', id: '3' },
+      store: { token: 't' },
+      replies: {
+        'GET /store/getGoods': ok({ ...DETAIL, store_id: 7 }),
+        'GET /cart/storeCartList': ok([]),
+        'POST /cart/addGoodsCart': ok({ id: 1, num: 1 }),
+      },
+    })
+    expect(s.platform.sent('GET /cart/storeCartList').map((r) => r.data)).toEqual([{ store_id: '7' }])
+    await s.chooseGuige()
+    await s.addSpec()
+    expect(s.platform.sent('POST /cart/addGoodsCart')[0].data.store_id).toBe('7')
+    s.toPay()
+    await s.flush()
+    expect(s.urls().at(-1)).toBe('pageshop/storewind?id=7')
+  })
+})
+
 describe('the store cart', () => {
   it('adds the chosen options to the store’s cart from the spec panel', async () => {
     const s = await open()

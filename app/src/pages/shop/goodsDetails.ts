@@ -31,7 +31,14 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       state.store = query.store ?? ''
-      return Promise.all([getGoods(), cart.initCart()])
+      if (state.store) return Promise.all([getGoods(), cart.initCart()])
+      // Opened without its store (from store management): the goods name their store, whose
+      // cart the screen then fills.
+      return getGoods().then(() => {
+        const store = state.goodsDetails?.store_id
+        if (store !== undefined && store !== null && store !== '') state.store = String(store)
+        return state.store ? cart.initCart() : false
+      })
     },
 
     // only goods with groups have a button here; the others are added on the ordering page

@@ -95,6 +95,22 @@ describe('loading', () => {
     expect([s.deliveryText(), s.deliveryText(true)]).toEqual(['配送费：¥3.00', '配送费：¥ 3.00'])
   })
 
+  it('shown again, brings the cart bar and the goods rows in line with the cart, the list kept', async () => {
+    const s = await open({
+      'GET /cart/storeCartList': [
+        ok([cartRow(90, 1, 2, '12.50', 2)]),
+        // meanwhile the goods screen added goods 2 and the cart panel there removed goods 1
+        ok([cartRow(91, 2, 3, '10.00', 3)]),
+      ],
+    })
+    expect(s.badge()).toBe('2')
+    await s.onShow()
+    const row = (id: number) => s.state.goodsList.find((g) => g.id === id)!
+    expect([s.badge(), s.state.cost_price.fee]).toEqual(['3', 30])
+    expect([row(1).is_cart, row(2).is_cart, row(2).num]).toEqual([2, 1, 3])
+    expect(goodsAsks(s)).toHaveLength(1)
+  })
+
   it('asks no cart before anyone has signed in', async () => {
     const s = await open({}, {})
     expect(s.platform.sent('GET /cart/storeCartList')).toEqual([])
@@ -309,5 +325,47 @@ describe('the share tab', () => {
     await s.changeTab(2)
     expect(s.platform.sent('POST /store/share')[0].data).toEqual({ type: '2', store_id: '7' })
     expect([s.state.current, s.state.qrcode]).toEqual([2, 'https://velmora.test/uploads/qrcode/a.png'])
+  })
+})
+
+describe('the minimum order and the hours', () => {
+  it.each([
+    [[], '配送费：¥3.00 | 还差¥20.00起送'],
+    [[cartRow(90, 1, 1, '19.99')], '配送费：¥3.00 | 还差¥0.01起送'],
+    [[cartRow(90, 1, 1, '12.00'), cartRow(91, 2, 1, '8.00')], '配送费：¥3.00'],
+    [[cartRow(90, 1, 2, '16.00')], '配送费：¥3.00'],
+  ])('a cart of %j: the bar says "%s"', async (rows, text) => {
+    const s = await open({ 'GET /cart/storeCartList': ok(rows) })
+    expect(s.deliveryText()).toBe(text)
+  })
+
+  it('a closed store says "休息中" with its hours before anything is put in the cart', async () => {
+    const s = await open({ 'GET /store/storeDetail': ok({ ...STORE, is_time: 0 }) }, {})
+    expect(s.restLine()).toBe('休息中 · 营业时间 09:30-21:30')
+    expect(s.deliveryText()).toBe('配送费：¥3.00 | 休息中')
+    expect(s.platform.sent('GET /cart/storeCartList')).toEqual([])
+  })
+
+  it('an open store shows no such line', async () => {
+    const s = await open()
+    expect(s.restLine()).toBe('')
+  })
+
+  it('notices a change of hours when shown again, and asks nothing more on the first show', async () => {
+    const s = await open({
+      'GET /store/storeDetail': [
+        ok(STORE),
+        ok({ ...STORE, is_time: 0, start_time: '17:00', end_time: '02:00' }),
+      ],
+    })
+    expect(s.platform.sent('GET /store/storeDetail')).toHaveLength(1)
+    await s.runtime.nav.navigateTo('/pages/shop/goodsDetails?id=1&store=7')
+    await s.runtime.nav.navigateBack()
+    await s.flush()
+    expect(s.platform.sent('GET /store/storeDetail')).toHaveLength(2)
+    expect(s.restLine()).toBe('休息中 · 营业时间 17:00-02:00')
+    s.toPay()
+    await s.flush()
+    expect(s.platform.lastToast()).toBe('商家已打烊')
   })
 })

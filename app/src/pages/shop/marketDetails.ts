@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { shown } from '@/utils/util'
-import { amount, type GoodsRow } from '@/domain/cart'
+import { amount, roundMoney, type GoodsRow } from '@/domain/cart'
 import { readPage, usePaging } from '@/domain/paging'
 import { cartFields, goodsRowActions, usePlatformCart } from '@/domain/platformCart'
 
@@ -42,10 +42,18 @@ export const TABS = ['在线订餐', '商家详情', '生成海报'] as const
 /** The left column's first entry: all goods. */
 export const ALL: GoodsCate = { id: 0, name: '全部' }
 export const CLOSED = '商家已打烊'
+export const RESTING = '休息中'
 
 export function isOpen(store: StoreInfo | null): boolean {
   if (!store) return false
   return store.is_time === true || amount(store.is_time) !== 0
+}
+
+/** What the goods in the cart still lack of the store's minimum order, in yuan; 0 when they reach it. */
+export function shortOfMinimum(store: StoreInfo | null, goodsTotal: unknown): number {
+  if (!store) return 0
+  const short = roundMoney(amount(store.qi) - amount(goodsTotal))
+  return short > 0 ? short : 0
 }
 
 export default defineScreen((ctx) => {
@@ -74,6 +82,12 @@ export default defineScreen((ctx) => {
     entryPrice: 'row',
     barFeeLabel: '配送费：¥',
     payBlocker: () => (isOpen(state.store_info) ? undefined : CLOSED),
+    // the backend refuses an order below the minimum; the bar says how far the cart is from it
+    barNote: () => {
+      if (state.store_info && !isOpen(state.store_info)) return RESTING
+      const short = shortOfMinimum(state.store_info, state.cost_price.fee)
+      return short ? `还差¥${short.toFixed(2)}起送` : undefined
+    },
   })
 
   const list = usePaging(state, 'goodsList', {
@@ -115,6 +129,9 @@ export default defineScreen((ctx) => {
     }
   }
 
+  /** The first showing comes with the load, which asks the cart itself. */
+  let shownBefore = false
+
   return {
     state,
     ...cart,
@@ -123,6 +140,24 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.id = query.id ?? ''
       return Promise.all([getStore(), list.first(), cart.initCart()])
+    },
+
+    /**
+     * Shown again (back from a goods page or checkout): the cart follows what other screens left in
+     * it, and the hours may have changed meanwhile.
+     */
+    async onShow(): Promise<void> {
+      if (!shownBefore) {
+        shownBefore = true
+        return
+      }
+      await Promise.all([cart.refreshCart(), getStore()])
+    },
+
+    /** "休息中 · 营业时间 08:00-22:00" while the store is closed, shown before the goods. */
+    restLine: () => {
+      const s = state.store_info
+      return s && !isOpen(s) ? `${RESTING} · 营业时间 ${s.start_time}-${s.end_time}` : ''
     },
 
     onReachBottom: () => (state.current === 0 ? list.next() : Promise.resolve(false)),

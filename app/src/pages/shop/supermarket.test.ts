@@ -161,3 +161,17 @@ describe('a store row', () => {
     expect(s.urls()).toEqual(['pages/Home/Home', ROUTE + '?type=1', url])
   })
 })
+
+describe('stores closed now', () => {
+  it.each([
+    [{ is_time: 0, start_time: '10:00', end_time: '21:30' }, '休息中 · 营业时间 10:00-21:30'],
+    [{ is_time: '0', start_time: '17:00', end_time: '02:00' }, '休息中 · 营业时间 17:00-02:00'],
+    [{ is_time: 0 }, '休息中'],
+    [{ is_time: 1, start_time: '10:00', end_time: '21:30' }, ''],
+    // an answer without the field reads as open
+    [{}, ''],
+  ])('a store answered as %j shows "%s"', async (fields, text) => {
+    const s = await open({ 'GET /store/storeList': ok({ total: 1, data: [{ ...store(1), ...fields }] }) })
+    expect(s.restText(s.state.storeList[0])).toBe(text)
+  })
+})

@@ -30,7 +30,16 @@ export interface StoreRow {
   qi: number | string
   pei: number | string
   sales: number | string
+  /** 1 while the store takes orders now; absent from an older backend, which counts as open. */
+  is_time?: number | string | boolean
+  start_time?: string
+  end_time?: string
   goodsList: StoreGoodsThumb[]
+}
+
+/** A store closed now: the backend said so (0, "0" or false). */
+export function isResting(store: Pick<StoreRow, 'is_time'>): boolean {
+  return store.is_time === 0 || store.is_time === '0' || store.is_time === false
 }
 
 export const PAGE_SIZE = 10
@@ -139,6 +148,11 @@ export default defineScreen((ctx) => {
 
     /** "¥20.00起送/配送费¥3.00/已售88". */
     terms: (store: StoreRow) => `¥${store.qi}起送/配送费¥${store.pei}/已售${store.sales}`,
+    /** "休息中 · 营业时间 08:00-22:00" for a store closed now, else nothing. */
+    restText: (store: StoreRow) =>
+      isResting(store)
+        ? `休息中${store.start_time && store.end_time ? ` · 营业时间 ${store.start_time}-${store.end_time}` : ''}`
+        : '',
 
     toStore(store: StoreRow): void {
       void ctx.nav.navigateTo(`/pages/shop/marketDetails?id=${store.id}`)

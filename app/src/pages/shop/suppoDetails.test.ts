@@ -114,6 +114,22 @@ describe('the goods screen', () => {
     expect(s.platform.sent('GET /cart/carList')).toHaveLength(1)
   })
 
+  it('shows the picture of the option chosen in the spec panel, else the goods’ own', async () => {
+    const withPictures = () => {
+      const g = jerky()
+      Object.assign(g.sku[0].list[2], { image: 'https://velmora.test/satay.png' })
+      return g
+    }
+    const s = await open(withPictures)
+    await s.chooseGuige()
+    const own = s.images()[0]
+    expect(s.specPicture(own)).toBe(own)
+    s.chooseSpec(0, 2)
+    expect(s.specPicture(own)).toBe('https://velmora.test/satay.png')
+    s.chooseSpec(0, 0)
+    expect(s.specPicture(own)).toBe(own)
+  })
+
   it('shows the goods’ base price in the cart panel, and its changes only reload the cart', async () => {
     const before = [cartRow(90, 7, 2, '47.00', '45.00', 2)]
     const s = await open(jerky, {

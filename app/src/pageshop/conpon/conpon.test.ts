@@ -55,6 +55,14 @@ describe('loading', () => {
     expect(s.badge()).toBe(false)
   })
 
+  it.each([
+    ['a store’s order names its store', { store_id: '5' }, { price: '40', type: '0', store_id: '5' }],
+    ['the platform cart names none', {}, { price: '40', type: '0' }],
+  ])('as a chooser, %s', async (_name, extra, sent) => {
+    const s = await open({ isChoose: '1', price: '40', ...extra }, { [OFFER]: ok(UNUSED) })
+    expect(s.platform.sent(OFFER).map((r) => r.data)).toEqual([sent])
+  })
+
   it('shows the skeleton until the first reply, then the list or the empty state', async () => {
     const slow = held(ok({ total: 0, data: [] }))
     const s = await open({}, { [LIST]: slow.pending })
@@ -148,6 +156,17 @@ describe('handing a coupon back', () => {
     expect(screenBelow.state).toEqual({ conpon: chosen, conpon_id: chosen.id })
     expect(calcprice).toHaveBeenCalledOnce()
     expect(calcprice).toHaveBeenCalledWith('')
+    expect(s.urls()).toEqual(['pageshop/shopwind'])
+  })
+
+  it('"不使用优惠券" clears the coupon below, recomputes there and goes back', async () => {
+    const calcprice = vi.fn()
+    const below = fakeScreen({ conpon: UNUSED[0], conpon_id: UNUSED[0].id, calcprice })
+    const s = await open({ isChoose: '1', price: '40' }, { [OFFER]: ok(UNUSED) }, below)
+    const screenBelow = s.runtime.nav.below()!
+    await s.noCoupon()
+    expect(screenBelow.state).toEqual({ conpon: '', conpon_id: 0 })
+    expect(calcprice).toHaveBeenCalledOnce()
     expect(s.urls()).toEqual(['pageshop/shopwind'])
   })
 

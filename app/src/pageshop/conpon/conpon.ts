@@ -27,13 +27,22 @@ export default defineScreen((ctx) => {
     data: [] as Coupon[],
     isChoose: 0,
     price: '',
+    /** The order's store (chooser only); empty for the platform's own goods. */
+    store_id: '',
   })
 
   // Which coupons suit the order is the backend's answer to the amount; nothing is filtered here.
   const list = usePaging(state, 'data', {
     request: () =>
       state.isChoose
-        ? ctx.$get({ url: '/user/getCoupon', data: { price: state.price, type: state.current } })
+        ? ctx.$get({
+            url: '/user/getCoupon',
+            data: {
+              price: state.price,
+              type: state.current,
+              ...(state.store_id ? { store_id: state.store_id } : {}),
+            },
+          })
         : ctx.$get({
             url: '/user/userCouponList',
             data: { page: 1, page_size: state.page_size, type: state.current },
@@ -51,6 +60,7 @@ export default defineScreen((ctx) => {
       if (query.isChoose === '1') {
         state.isChoose = 1
         state.price = query.price ?? ''
+        state.store_id = query.store_id ?? ''
       }
       return list.first()
     },
@@ -68,10 +78,20 @@ export default defineScreen((ctx) => {
 
     choose(item: Coupon): Promise<boolean> | undefined {
       if (state.isChoose !== 1) return undefined
-      const below = ctx.nav.below()
-      if (below) Object.assign(below.state, { conpon: item, conpon_id: item.id })
-      ctx.$lastMethod('calcprice')
-      return ctx.nav.navigateBack()
+      return handBack(item, item.id)
     },
+
+    /** "不使用优惠券": the order goes without a coupon. */
+    noCoupon(): Promise<boolean> | undefined {
+      if (state.isChoose !== 1) return undefined
+      return handBack('', 0)
+    },
+  }
+
+  function handBack(conpon: Coupon | '', conpon_id: number): Promise<boolean> {
+    const below = ctx.nav.below()
+    if (below) Object.assign(below.state, { conpon, conpon_id })
+    ctx.$lastMethod('calcprice')
+    return ctx.nav.navigateBack()
   }
 })

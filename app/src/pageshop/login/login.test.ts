@@ -54,6 +54,15 @@ describe('member sign-in', () => {
     expect(s.urls()).toEqual(['pages/Home/Home'])
   })
 
+  it.each([
+    ['the registration’s number', { mobile: '13700001234' }, '13700001234'],
+    ['nothing', {}, ''],
+  ])('opened with %s has it filled in as the account', async (_what, query, account) => {
+    const s = await openScreen(Login, { route: 'pageshop/login/login', query })
+    expect(s.state.account).toBe(account)
+    expect(s.state.password).toBe('')
+  })
+
   it('opens the reset and the registration on top', async () => {
     const s = await open()
     await s.toForget()

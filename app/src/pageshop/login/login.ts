@@ -11,6 +11,11 @@ export default defineScreen((ctx) => {
   return {
     state,
 
+    /** Opened by the registration with the new account's number, which is filled in. */
+    onLoad(query: Record<string, string>) {
+      if (query.mobile) state.account = query.mobile
+    },
+
     /** The screen has no system bar; its own back arrow shows only when there is somewhere to go. */
     canGoBack: () => ctx.nav.stack.length > 1,
     back: () => ctx.nav.navigateBack(),

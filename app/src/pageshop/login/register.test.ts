@@ -33,7 +33,7 @@ describe('member registration', () => {
     expect(s.platform.requests).toEqual([])
   })
 
-  it('registers and opens the sign-in on top, without a toast and storing nothing', async () => {
+  it('registers and opens the sign-in on top with the number, says the account exists and stores nothing', async () => {
     const s = await open({ 'POST /user/register': ok(null, '注册成功') })
     Object.assign(s.state, filled)
     await s.region()
@@ -43,8 +43,12 @@ describe('member registration', () => {
       code: '482913',
       password: 'secret88',
     })
-    expect(s.urls()).toEqual(['pages/Home/Home', 'pageshop/login/register', 'pageshop/login/login'])
-    expect(s.platform.toasts).toEqual([])
+    expect(s.urls()).toEqual([
+      'pages/Home/Home',
+      'pageshop/login/register',
+      'pageshop/login/login?mobile=13700001234',
+    ])
+    expect(s.platform.toasts).toEqual([{ title: '注册成功，请登录', icon: 'none' }])
     expect(s.platform.store.size).toBe(0)
   })
 

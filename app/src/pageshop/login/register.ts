@@ -4,6 +4,8 @@ import { forgetInviter, inviterField } from '@/domain/invitation'
 import { requestCode, tipsCountdown } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
+export const REGISTERED = '注册成功，请登录'
+
 export default defineScreen((ctx) => {
   const state = reactive({ mobile: '', code: '', password: '', tips: '', agree: false, seconds: 60 })
   const countdown = tipsCountdown(state, '获取验证码')
@@ -45,7 +47,9 @@ export default defineScreen((ctx) => {
         return
       }
       forgetInviter(ctx.store)
-      await ctx.nav.navigateTo('/pageshop/login/login')
+      // the sign-in opens with the new account's number filled in, and says the account exists
+      ctx.ui.toast({ title: REGISTERED, icon: 'none' })
+      await ctx.nav.navigateTo(`/pageshop/login/login?mobile=${encodeURIComponent(state.mobile)}`)
     },
   }
 })

@@ -71,7 +71,8 @@ describe('posting a project', () => {
         lng: '119.608100',
       },
     ])
-    expect(s.platform.toasts).toEqual([{ title: '上传成功', icon: 'success' }])
+    // the backend's reply says the project waits for review
+    expect(s.platform.toasts).toEqual([{ title: '提交成功，请等待审核', icon: 'success' }])
     await advance(1499)
     expect(s.urls()).toEqual([LIST, ROUTE])
     await advance(1)

@@ -48,7 +48,7 @@ export default defineScreen((ctx) => {
       where: () => placeText(state.position, state.address),
       async send({ lng, lat }) {
         // the form stays as typed under the sign-in screen
-        await withSignIn(
+        const r = await withSignIn(
           ctx,
           ctx.$post({
             url: '/user/addHouse',
@@ -65,7 +65,8 @@ export default defineScreen((ctx) => {
             },
           }),
         )
-        return '上传成功'
+        // the backend's word: the project waits for review before it is listed
+        return r.msg || '上传成功'
       },
       after: () => ctx.nav.navigateBack(),
     }),

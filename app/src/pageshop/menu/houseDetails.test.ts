@@ -53,6 +53,15 @@ describe('details', () => {
     expect([s.heading(), s.place(), s.distance()]).toEqual(['东湖小学操场翻新工程', record.citys, ''])
   })
 
+  it.each([
+    ['pictures', { images: ['https://velmora.test/a.svg'] }, true],
+    ['only a logo', { images: [], logo: 'https://velmora.test/logo.svg' }, true],
+    ['neither', { images: [], logo: '' }, false],
+  ])('with %s draws a carousel: %s', async (_name, pictures, shown) => {
+    const s = await open({ id: '1', type: '1' }, ok({ ...record, ...pictures }))
+    expect(s.hasPictures()).toBe(shown)
+  })
+
   it('dials the number', async () => {
     const s = await open({ id: '7', type: '2' }, ok(record))
     s.callphone()

@@ -45,6 +45,7 @@ export default defineScreen((ctx) => {
   }
 
   const d = () => state.detail
+  const pictures = (): string[] => (d().images?.length ? d().images! : d().logo ? [d().logo!] : [])
 
   return {
     state,
@@ -56,7 +57,9 @@ export default defineScreen((ctx) => {
     },
 
     /** The carousel: the pictures, else the one logo. */
-    pictures: (): string[] => (d().images?.length ? d().images! : d().logo ? [d().logo!] : []),
+    pictures,
+    /** Without a picture there is no carousel, only the title bar with its back arrow. */
+    hasPictures: () => pictures().length > 0,
     heading: () => d().name || d().title || '',
     place: () => d().address || d().citys || '',
     distance: () => distanceText(d().distance),

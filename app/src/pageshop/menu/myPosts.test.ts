@@ -42,6 +42,16 @@ type Opened = Awaited<ReturnType<typeof open>>
 const asks = (s: Opened) => s.platform.sent('GET /theme/myTheme').map((r) => [r.data.page, r.data.status])
 
 describe('my posts', () => {
+  it.each([
+    ['a refused post with its reason', { status: 3, reason: ' 含有广告 ' }, '含有广告'],
+    ['a refused post without one', { status: 3, reason: '' }, ''],
+    ['a post under review, whatever it carries', { status: 1, reason: '含有广告' }, ''],
+    ['an approved post', { status: 2 }, ''],
+  ])('shows the reason of %s', async (_what, fields, shown) => {
+    const s = await open({ 'GET /theme/myTheme': ok({ total: 1, data: [{ ...post(1), ...fields }] }) })
+    expect(s.reason(s.state.posts[0])).toBe(shown)
+  })
+
   it('has the four state tabs and opens on "全部", status 0', async () => {
     const s = await open()
     expect([s.state.list, asks(s)]).toEqual([['全部', '审核中', '已通过', '已拒绝'], [['1', '0']]])

@@ -1,7 +1,7 @@
 // The user's own posts by moderation state: "全部", "审核中", "已通过", "已拒绝" (the index is the
 // `status` sent), paged; a tab change starts again at page 1 and drops a reply of the tab left.
 import { reactive } from 'vue'
-import { POST_STATES, postLabel, previewPictures, type ForumPost } from '@/domain/forum'
+import { POST_STATES, postLabel, previewPictures, refusalReason, type ForumPost } from '@/domain/forum'
 import { usePaging } from '@/domain/paging'
 import { withSignIn } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
@@ -38,6 +38,7 @@ export default defineScreen((ctx) => {
     next: () => posts.next(),
     onReachBottom: () => posts.next(),
     label: (item: ForumPost) => postLabel(item.status),
+    reason: refusalReason,
     preview: (post: ForumPost, index: number) => previewPictures(ctx, post, index),
     tothemeDetails(item: ForumPost) {
       return ctx.nav.navigateTo(`/pageshop/menu/postsDetalis?id=${item.id}`)

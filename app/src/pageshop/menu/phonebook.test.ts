@@ -122,6 +122,22 @@ describe('searching', () => {
     expect(asked(s)).toHaveLength(3)
   })
 
+  it.each([
+    [
+      'emptied',
+      '',
+      { keyword: '', cate_id: '1', lat: '28.2046', lng: '119.5872', page: '1', page_size: '10' },
+    ],
+    ['changed', '诊所', { keyword: '诊所', page: '1', page_size: '10' }],
+  ])('shown again with the search box %s, asks with what the box holds now', async (_how, typed, query) => {
+    const s = await open()
+    s.state.keyword = '医院'
+    await s.search()
+    s.state.keyword = typed
+    await s.onShow()
+    expect(asked(s).at(-1)).toEqual(query)
+  })
+
   it('stays the search when the screen shows again, until a category is tapped', async () => {
     const s = await open()
     s.state.keyword = '医院'
@@ -141,6 +157,14 @@ describe('entries', () => {
     [0, '企业'],
   ])('of type %j carry the tag "%s"', (type, tag) => {
     expect(entryTag({ type })).toBe(tag)
+  })
+
+  it.each([
+    ['its logo', 'https://velmora.test/uploads/seed/pb-1.svg', 'https://velmora.test/uploads/seed/pb-1.svg'],
+    ['the listings’ placeholder without one', '', '/static/images/home/tile-project.svg'],
+  ])('shows %s', async (_name, logo, shown) => {
+    const s = await open()
+    expect(s.logoOf({ logo })).toBe(shown)
   })
 
   it.each([

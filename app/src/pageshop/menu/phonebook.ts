@@ -2,9 +2,10 @@
 // over all of them, and the dialler on each entry's phone row.
 //
 // Each showing starts the list again at page 1, once the categories have arrived, for the category
-// the user chose last (the first one if it is gone, none if they could not be had); a search the
-// user made stays the search until a category is chosen. Every page of a list asks what its first
-// page asked, so pages after a search continue that search.
+// the user chose last (the first one if it is gone, none if they could not be had), with the
+// keyword the search box holds then; a search the user made stays the search while the box still
+// holds a keyword, until a category is chosen. Every page of a list asks what its first page asked,
+// so pages after a search continue that search.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { usePaging } from '@/domain/paging'
@@ -30,6 +31,8 @@ export interface PhoneEntry {
 }
 
 export const PAGE_SIZE = 10
+/** The listings' picture for an entry that has none of its own. */
+export const NO_PICTURE = 'home/tile-project.svg'
 
 /** The tag of an entry's phone row. */
 export const entryTag = (entry: Pick<PhoneEntry, 'type'>) => (Number(entry.type) === 1 ? '政府机构' : '企业')
@@ -92,10 +95,13 @@ export default defineScreen((ctx) => {
     list,
     entryTag,
     distanceText,
+    /** An entry without a logo shows the listings' placeholder, not a broken picture. */
+    logoOf: (entry: Pick<PhoneEntry, 'logo'>) => entry.logo || `${ctx.config.imagePath}${NO_PICTURE}`,
 
     async onShow() {
       await getCate()
-      return searched !== null ? startSearch(searched) : startCategory()
+      // the box as it is now: emptied, the list is the category's again
+      return searched !== null && state.keyword ? startSearch(state.keyword) : startCategory()
     },
 
     onReachBottom: () => list.next(),

@@ -145,7 +145,7 @@ describe('search', () => {
 describe('rows', () => {
   it.each([
     [0, '待付款', true],
-    [6, '待接单', true],
+    [6, '待接单', false],
     [1, '待接单', false],
     [2, '待取货', false],
     [3, '进行中', false],
@@ -196,6 +196,79 @@ describe('delete', () => {
     const s = await open({}, { 'POST /order/delOrder': refuse('订单进行中，不能删除') })
     await s.deltel(row(1))
     expect(s.platform.lastToast()).toBe('订单进行中，不能删除')
+    expect([rowIds(s), asks(s).length]).toEqual([ids(1, 10), 1])
+  })
+})
+
+describe('an order not under way yet', () => {
+  const PAY = 'POST /Payment/pay'
+  const CANCEL = 'POST /order/cancelOrder'
+
+  it.each([
+    [0, ['cancel', 'pay']],
+    ['0', ['cancel', 'pay']],
+    [6, ['cancel']],
+    [1, []],
+    [4, []],
+    [5, []],
+    [9, []],
+  ])('status %j offers %j beside the removal', async (status, actions) => {
+    const s = await open()
+    expect(s.actions({ ...row(1), order_status: status as number })).toEqual(actions)
+  })
+
+  it('"去支付" opens the cashier with the order string of that order, then shows the list as it stands', async () => {
+    const s = await open({ type: '0' }, { [PAY]: ok('app_id=velmora&out_trade_no=P1&sign=x') })
+    expect(await s.pay(row(7, 0))).toBe(true)
+    expect(s.platform.sent(PAY).map((r) => r.body)).toEqual([
+      { pay_info: '2', order_type: '1', order_id: '7', payment_voucher: '' },
+    ])
+    expect(s.platform.payments).toEqual([
+      { provider: 'alipay', orderInfo: 'app_id=velmora&out_trade_no=P1&sign=x' },
+    ])
+    expect(s.platform.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'success' })
+    expect(asks(s)).toHaveLength(2)
+    expect(s.urls().at(-1)).toBe(`${ROUTE}?type=0`)
+  })
+
+  it('a failed payment says so and leaves the list as it was', async () => {
+    const s = await open({ type: '0' }, { [PAY]: ok('order-string') })
+    s.platform.paymentAnswers = [false]
+    expect(await s.pay(row(7, 0))).toBe(false)
+    expect(s.platform.toasts.at(-1)).toEqual({ title: '支付失败', icon: 'error' })
+    expect(asks(s)).toHaveLength(1)
+  })
+
+  it('a refused payment asks no cashier', async () => {
+    const s = await open({ type: '0' }, { [PAY]: refuse('订单使用的优惠券已失效，请取消订单后重新下单') })
+    expect(await s.pay(row(7, 0))).toBe(false)
+    expect(s.platform.payments).toEqual([])
+    expect(s.platform.lastToast()).toBe('订单使用的优惠券已失效，请取消订单后重新下单')
+  })
+
+  it.each([
+    [0, '确定取消该订单吗？', '订单已取消'],
+    [6, '订单已支付，取消后款项将原路退回，确定取消吗？', '订单已取消，款项已原路退回'],
+  ])(
+    '"取消订单" on status %i asks "%s", then cancels and shows the list again',
+    async (status, content, msg) => {
+      const s = await open({ type: '0' }, { [CANCEL]: ok(null, msg) })
+      s.platform.modalAnswers = [true]
+      expect(await s.cancel(row(7, status))).toBe(true)
+      expect(s.platform.modals.map((m) => [m.title, m.content])).toEqual([['提示', content]])
+      expect(s.platform.sent(CANCEL).map((r) => r.body)).toEqual([{ id: '7', order_type: '1' }])
+      expect(s.platform.lastToast()).toBe(msg)
+      expect(asks(s)).toHaveLength(2)
+    },
+  )
+
+  it('"取消订单" declined, or refused, changes nothing', async () => {
+    const s = await open({ type: '0' }, { [CANCEL]: refuse('商家已接单，不能取消') })
+    s.platform.modalAnswers = [false, true]
+    expect(await s.cancel(row(7, 6))).toBe(false)
+    expect(s.platform.sent(CANCEL)).toEqual([])
+    expect(await s.cancel(row(7, 6))).toBe(false)
+    expect(s.platform.lastToast()).toBe('商家已接单，不能取消')
     expect([rowIds(s), asks(s).length]).toEqual([ids(1, 10), 1])
   })
 })

@@ -63,6 +63,17 @@ describe('loading', () => {
   })
 })
 
+describe('the customer’s remark', () => {
+  it.each([
+    ['a remark', { remark: '少辣，不要香菜' }, '少辣，不要香菜'],
+    ['blanks only', { remark: '  ' }, ''],
+    ['none', {}, ''],
+  ])('with %s shows "%s"', async (_what, extra, shown) => {
+    const s = await open(ok(detail(extra)))
+    expect(s.remark()).toBe(shown)
+  })
+})
+
 describe('blocks', () => {
   it.each([
     [0, { label: '待付款', line: '订单待付款' }],
@@ -71,7 +82,8 @@ describe('blocks', () => {
     [3, { label: '进行中', line: '订单正在进行中，请等待哦' }],
     [4, { label: '已取消', line: '订单已取消' }],
     [5, { label: '已完成', line: '订单已完成' }],
-    [6, null],
+    // paid, and the details say it waits for the store
+    [6, { label: '待接单', line: '等待商家接单' }],
     [9, null],
   ])('status %i has the status block %j', async (order_status, block) => {
     const s = await open(ok(detail({ order_status })))
@@ -127,5 +139,88 @@ describe('copy', () => {
     s.platform.device.setClipboard = () => Promise.reject({ errMsg: 'setClipboardData:fail' })
     await s.copy('VM17000000010001')
     expect(s.platform.toasts).toEqual([])
+  })
+})
+
+describe('the store’s view, the rider and the evaluation', () => {
+  const openAs = (userInfo: unknown, extra: Partial<OrderDetail> = {}) =>
+    openScreen(OrderDetails, {
+      route: ROUTE,
+      query: { id: '12' },
+      store: { token: 't', userInfo },
+      replies: {
+        'GET /order/orderDetail': ok(
+          detail({
+            store_id: 7,
+            consignee: '棠溪阿婆',
+            consignee_mobile: '139****0101',
+            remark: '不要香菜',
+            ...extra,
+          }),
+        ),
+      },
+    })
+
+  it.each([
+    ['a delivery', 1, '人民路18号'],
+    ['a pick-up', 2, '到店自提'],
+  ])(
+    'the store’s merchant sees who ordered %s, the masked number and where it goes, and the remark once',
+    async (_name, type, to) => {
+      const s = await openAs({ id: 2, store_id: 7 }, { order_type: type })
+      expect(s.customer()).toEqual([
+        { label: '顾客', value: '棠溪阿婆' },
+        { label: '联系电话', value: '139****0101' },
+        { label: '收货地址', value: to },
+      ])
+      // among the order's facts, as its customer reads it
+      expect(s.remark()).toBe('不要香菜')
+    },
+  )
+
+  it.each([
+    ['the customer', { id: 3, store_id: 0 }],
+    ['another store’s merchant', { id: 4, store_id: 9 }],
+    ['someone without a stored record', ''],
+  ])('%s sees no customer block', async (_name, userInfo) => {
+    const s = await openAs(userInfo)
+    expect(s.customer()).toEqual([])
+  })
+
+  it('a completed order its customer may evaluate offers "评价订单", which opens the evaluation of a store order', async () => {
+    const s = await openAs({ id: 3, store_id: 0 }, { order_status: 5, can_evaluate: 1 })
+    expect(s.canEvaluate()).toBe(true)
+    await s.toEvaluate()
+    expect(s.urls().at(-1)).toBe('pages/User/MyOrder/valuate?id=12&order_type=1')
+  })
+
+  it.each([
+    ['already evaluated', { id: 3, store_id: 0 }, { order_status: 5, can_evaluate: 0 }],
+    ['read by the store', { id: 2, store_id: 7 }, { order_status: 5, can_evaluate: 1 }],
+    ['an older reply', { id: 3, store_id: 0 }, { order_status: 5 }],
+  ])('no evaluation when %s', async (_name, userInfo, extra) => {
+    const s = await openAs(userInfo, extra)
+    expect(s.canEvaluate()).toBe(false)
+  })
+
+  it('calls the rider while the order is on its way; without a number nothing happens', async () => {
+    const s = await openAs('', { rider_mobile: '13800000004' })
+    s.callRider()
+    const quiet = await openAs('', { rider_mobile: '' })
+    quiet.callRider()
+    expect(s.platform.calls.filter((c) => c.op === 'makePhoneCall').map((c) => c.args)).toEqual([
+      ['13800000004'],
+    ])
+    expect(quiet.platform.calls.filter((c) => c.op === 'makePhoneCall')).toEqual([])
+  })
+
+  it('asks again when shown again, so a change of status shows', async () => {
+    const s = await open()
+    s.platform.replies['GET /order/orderDetail'] = ok(detail({ order_status: 3 }))
+    await s.runtime.nav.navigateTo('/pages/User/MyOrder/valuate?id=12&order_type=1')
+    await s.runtime.nav.navigateBack()
+    await s.flush()
+    expect(s.platform.sent('GET /order/orderDetail')).toHaveLength(2)
+    expect(s.statusBlock()?.label).toBe('进行中')
   })
 })

@@ -1,8 +1,8 @@
 // One shop or store order: its status, the redemption code, the lines and amounts as paid, the
-// delivery and the order's own facts.
+// delivery and the order's own facts with the customer's remark.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
-import { detailsStatus, showsDelivery } from '@/domain/orderStatus'
+import { ORDER_TYPE, detailsStatus, showsDelivery } from '@/domain/orderStatus'
 
 export interface OrderLine {
   images: string
@@ -13,6 +13,9 @@ export interface OrderLine {
 }
 
 export interface OrderDetail {
+  id?: number
+  /** The order's store; 0 for the platform's own goods. */
+  store_id?: number | string
   order_status: number | string
   order_type: number | string
   verify_code?: string
@@ -25,10 +28,21 @@ export interface OrderDetail {
   address_detail?: string
   service?: string
   rider_name?: string
+  /** The rider's number while the order is on its way. */
+  rider_mobile?: string
+  /** Who the order is for and a masked number. */
+  consignee?: string
+  consignee_mobile?: string
+  /** What the customer typed at checkout; empty when nothing. */
+  remark?: string
   order_sn: string
   createtime: string
   pay_type: string
+  /** 1 while the customer may evaluate the completed order. */
+  can_evaluate?: number | string
 }
+
+export const EVALUATE_ROUTE = '/pages/User/MyOrder/valuate'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -39,6 +53,15 @@ export default defineScreen((ctx) => {
   })
 
   const order = (): OrderDetail | null => (state.list === '' ? null : state.list)
+  let shownBefore = false
+
+  /** The merchant of the order's store reads it (from the store's list or its sales). */
+  function storeView(): boolean {
+    const o = order()
+    const user = ctx.store.get<{ store_id?: number | string }>('userInfo')
+    const mine = user ? Number(user.store_id ?? 0) : 0
+    return Boolean(o && mine && Number(o.store_id ?? 0) === mine)
+  }
 
   async function getDetail(): Promise<void> {
     try {
@@ -57,7 +80,36 @@ export default defineScreen((ctx) => {
       state.id = query.id ?? ''
       return getDetail()
     },
+    /** Shown again (back from the evaluation, or later): the order may have moved on meanwhile. */
+    onShow() {
+      if (!shownBefore) {
+        shownBefore = true
+        return
+      }
+      return getDetail()
+    },
     getDetail,
+
+    /** The store's block: who ordered, the masked number, the address of a delivery (the remark is among the facts). */
+    customer(): { label: string; value: string }[] {
+      const o = order()
+      if (!o || !storeView()) return []
+      const delivery = Number(o.order_type) === ORDER_TYPE.delivery
+      return [
+        { label: '顾客', value: o.consignee ?? '' },
+        { label: '联系电话', value: o.consignee_mobile ?? '' },
+        { label: '收货地址', value: delivery ? (o.address_detail ?? '') : '到店自提' },
+      ].filter((row) => row.value)
+    },
+    /** "评价" of a completed store order, for its customer. */
+    canEvaluate: () => !storeView() && Number(order()?.can_evaluate ?? 0) === 1,
+    toEvaluate() {
+      return ctx.nav.navigateTo(`${EVALUATE_ROUTE}?id=${state.id}&order_type=1`)
+    },
+    callRider() {
+      const phone = order()?.rider_mobile
+      if (phone) ctx.device.makePhoneCall(phone)
+    },
 
     order,
     missing: () => state.loaded && !order(),
@@ -71,6 +123,8 @@ export default defineScreen((ctx) => {
       return o ? showsDelivery(o) : false
     },
     lines: () => order()?.order_detail ?? [],
+    /** The customer's remark, shown to the customer and to the store; "" when there is none. */
+    remark: () => String(order()?.remark ?? '').trim(),
     skuText: (line: OrderLine) => (Array.isArray(line.sku_name) ? line.sku_name.join('、') : ''),
     /** An absent delivery fee reads as 0. */
     deliveryFee: () => {

@@ -15,6 +15,16 @@ export interface OrderRow {
   order_detail?: { goods_name?: string; num?: number | string }
   sku_name?: string[]
   order_amount: string | number
+  /** Number of order lines (the row shows the first). */
+  line_count?: number | string
+  /** What the customer typed at checkout. */
+  remark?: string
+}
+
+/** Beside the first line of a row: how many lines the order has, when it has more than one. */
+export function moreLinesText(item: Pick<OrderRow, 'line_count'>): string {
+  const n = Number(item.line_count)
+  return Number.isInteger(n) && n > 1 ? `等${n}种商品` : ''
 }
 
 /** The tabs and the `type` each sends: its index. */

@@ -32,6 +32,16 @@ async function open(type: string, replies: Replies = {}) {
       [GEO]: located,
       'POST /apply/settle': ok(null, SENT),
       'POST /apply/company_settlement': ok(null, SENT),
+      'GET /store/storeCate': (req) =>
+        ok(
+          req.data.type === '2'
+            ? [{ id: 21, name: '便利超市' }]
+            : [
+                { id: 11, name: '中式快餐' },
+                { id: 12, name: '烧烤夜宵' },
+              ],
+        ),
+      'GET /index/phoneCate': ok([{ id: 31, name: '家政服务' }]),
       ...replies,
     },
   })
@@ -47,6 +57,13 @@ async function filled(type = '商家', replies: Replies = {}) {
     intr: '手工豆花',
   })
   s.chooseRegion({ province: '浙江省', city: '丽水市', district: '莲都区' })
+  return s
+}
+
+/** Forgets what opening the form recorded (the categories it asks), so a test sees only its own steps. */
+function afterOpening<T extends Awaited<ReturnType<typeof open>>>(s: T): T {
+  s.platform.requests.length = 0
+  s.platform.loading.length = 0
   return s
 }
 
@@ -180,7 +197,7 @@ describe('sending', () => {
   })
 
   it('sends nothing while a picture is going up, and once however often it is tapped', async () => {
-    const s = await filled()
+    const s = afterOpening(await filled())
     let finish: (r: UploadResponse) => void = () => {}
     s.platform.uploadReplies.push(() => new Promise((resolve) => (finish = resolve)))
     void s.pics.add(['blob:slow'])
@@ -218,7 +235,7 @@ describe('sending', () => {
 
 describe('the logo', () => {
   it('goes up under "上传中..." and shows; a failed upload keeps the previous one and says why', async () => {
-    const s = await open('商家')
+    const s = afterOpening(await open('商家'))
     expect(s.logoSrc()).toBe(`${testConfig.imagePath}common/upload.svg`)
     s.platform.chosenImages.push(['blob:one'], ['blob:two'])
     s.platform.uploadReplies.push(stored('one'), {
@@ -239,8 +256,79 @@ describe('the logo', () => {
   })
 
   it('stays as it was when picking is cancelled', async () => {
-    const s = await open('商家')
+    const s = afterOpening(await open('商家'))
     await s.chooseLogo()
     expect([s.state.logo, s.platform.uploads, s.platform.loading]).toEqual(['', [], []])
+  })
+})
+
+describe('what a store will need to run', () => {
+  const CATES = [
+    { id: 3, name: '中式快餐' },
+    { id: 4, name: '面馆粉店' },
+  ]
+
+  it.each([
+    ['商家', '/apply/settle'],
+    ['商超', '/apply/settle'],
+  ])(
+    'a %s application sends the minimum order and the delivery fee beside its category',
+    async (word, url) => {
+      const s = await filled(word, { 'GET /store/storeCate': ok(CATES) })
+      s.chooseCate(1)
+      Object.assign(s.state, { qi: ' 20 ', pei: '3.5' })
+      const sending = s.settle()
+      await s.flush()
+      const [[key, body]] = sentTo(s)
+      expect(key).toBe(`POST ${url}`)
+      expect(body).toMatchObject({ qi: '20', pei: '3.5', cate_id: '4', industry: '面馆粉店' })
+      await advance(1500)
+      await sending
+    },
+  )
+
+  it('a company application has no such rows and sends none of them', async () => {
+    const s = await filled('公司')
+    Object.assign(s.state, { qi: '20', pei: '3.5' })
+    const sending = s.settle()
+    await s.flush()
+    const body = sentTo(s)[0][1] as Record<string, string>
+    expect(s.kind().storeType).toBe(null)
+    for (const field of ['qi', 'pei']) expect(body).not.toHaveProperty(field)
+    await advance(1500)
+    await sending
+  })
+})
+
+describe('the industry', () => {
+  it.each([
+    ['商家', { url: 'GET /store/storeCate', data: { type: '1' } }, ['中式快餐', '烧烤夜宵']],
+    ['商超', { url: 'GET /store/storeCate', data: { type: '2' } }, ['便利超市']],
+    ['公司', { url: 'GET /index/phoneCate', data: {} }, ['家政服务']],
+  ])('of a %s is chosen from the categories of its directory', async (type, call, names) => {
+    const s = await open(type)
+    expect(s.platform.sent(call.url).map((r) => r.data)).toEqual([call.data])
+    expect([s.choosesCategory(), s.cateNames()]).toEqual([true, names])
+  })
+
+  it('is sent as the category chosen, by name and id', async () => {
+    const s = await filled('商家')
+    s.state.industry = ''
+    s.chooseCate(1)
+    expect([s.state.industry, s.state.cate_id]).toEqual(['烧烤夜宵', 12])
+    const sent = s.settle()
+    await advance(1500)
+    await sent
+    const [[, body]] = sentTo(s)
+    expect(body).toMatchObject({ industry: '烧烤夜宵', cate_id: '12' })
+  })
+
+  it('is typed while the directory has no categories, or they cannot be had', async () => {
+    for (const reply of [ok([]), refuse('服务器繁忙，请稍后再试')]) {
+      const s = await open('商家', { 'GET /store/storeCate': reply })
+      expect(s.choosesCategory()).toBe(false)
+      s.chooseCate(0)
+      expect(s.state.cate_id).toBe('')
+    }
   })
 })

@@ -1,5 +1,6 @@
-// The business form of one kind (`type`: 商家, 公司 or 商超): logo, name, phone, industry, place,
-// introduction and pictures, placed on the map before it is sent for review. The red marks are
+// The business form of one kind (`type`: 商家, 公司 or 商超): logo, name, phone, industry (a category
+// of the directory it enters, chosen from its list), a store's minimum order and delivery fee,
+// place, introduction and pictures, placed on the map before it is sent for review. The red marks are
 // only shown: the backend checks the fields.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
@@ -18,6 +19,8 @@ export interface SettleKind {
   type: 1 | 2
   /** The extra row "服务理念". */
   idea: boolean
+  /** A store's kind: the directory type of its categories (1 takeout, 2 convenience), else none. */
+  storeType: 1 | 2 | null
 }
 
 /** What the kind's word decides: the title, the endpoint, the `type` sent and the extra row. */
@@ -28,7 +31,20 @@ export function settleKind(word: string): SettleKind {
     url: company ? '/apply/company_settlement' : '/apply/settle',
     type: word === '商家' ? 1 : 2,
     idea: company,
+    storeType: word === '商家' ? 1 : word === '商超' ? 2 : null,
   }
+}
+
+/** A category of the directory the kind enters: the store directory's, or the phone book's. */
+export interface DirectoryCategory {
+  id: number
+  name: string
+}
+
+/** Where the kind's categories are listed: stores of takeout (1) or convenience (2), or the phone book. */
+export function categoryCall(word: string): { url: string; data?: Record<string, unknown> } {
+  if (word === '公司') return { url: '/index/phoneCate' }
+  return { url: '/store/storeCate', data: { type: word === '商超' ? 2 : 1 } }
 }
 
 /** The labels and placeholders that carry the kind's word. */
@@ -59,9 +75,27 @@ export default defineScreen((ctx) => {
     intr: '',
     /** The region picker is open. */
     show: false,
+    /** The directory's categories; while there are none the industry is typed. */
+    cates: [] as DirectoryCategory[],
+    /** The category chosen as the industry; "" before a choice. */
+    cate_id: '' as number | '',
+    /** The category picker is open. */
+    showCate: false,
+    // what a store needs to run: its minimum order and delivery fee (yuan, as typed)
+    qi: '',
+    pei: '',
   })
   const pics = usePictures(ctx, { max: PICTURES_MAX })
   const kind = () => settleKind(state.eType)
+
+  async function getCates(): Promise<void> {
+    try {
+      const r = await ctx.$get<DirectoryCategory[]>({ ...categoryCall(state.eType), loading: false })
+      state.cates = Array.isArray(r.data) ? r.data.filter((c) => c && c.name) : []
+    } catch {
+      // the industry is typed instead
+    }
+  }
 
   return {
     state,
@@ -73,6 +107,17 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       state.eType = query.type ?? ''
       ctx.ui.setTitle(kind().title)
+      return getCates()
+    },
+
+    /** The industry is chosen from the directory's categories while it has some. */
+    choosesCategory: () => state.cates.length > 0,
+    cateNames: () => state.cates.map((c) => c.name),
+    chooseCate(index: number): void {
+      const cate = state.cates[index]
+      if (!cate) return
+      state.cate_id = cate.id
+      state.industry = cate.name
     },
 
     /** A new logo replaces the shown one only once its upload succeeded. */
@@ -110,6 +155,9 @@ export default defineScreen((ctx) => {
               image: pics.paths(),
               lat,
               lng,
+              ...(kind().storeType ? { qi: state.qi.trim(), pei: state.pei.trim() } : {}),
+              // the directory category the industry was chosen as
+              ...(state.cate_id === '' ? {} : { cate_id: state.cate_id }),
             },
           }),
         )

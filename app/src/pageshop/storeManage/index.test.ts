@@ -207,6 +207,29 @@ describe('row actions', () => {
     await s.change(1)
     expect(s.onShelf()).toBe(false)
   })
+
+  it.each([
+    [1, true, '请确认是否下架', '2'],
+    [2, false, '请确认是否上架', '1'],
+    ['2', false, '请确认是否上架', '1'],
+  ])(
+    'after a search over both shelves, a row of status %j has the buttons of its own shelf',
+    async (status, shelf, content, type) => {
+      const s = await open({
+        'POST /store/goodslist': ok({ total: 1, data: [] }),
+        'POST /store/shelGood': ok(null),
+      })
+      s.setSearch('菜')
+      await s.search()
+      for (const tab of [0, 1]) {
+        s.state.current = tab
+        expect(s.onShelf({ ...row(5), status })).toBe(shelf)
+      }
+      await s.remove({ ...row(5), status })
+      expect(s.platform.modals.at(-1)).toEqual({ title: '已选1个商品', content })
+      expect(s.platform.sent('POST /store/shelGood').map((r) => r.data.type)).toEqual([type])
+    },
+  )
 })
 
 describe('navigation', () => {
@@ -214,6 +237,7 @@ describe('navigation', () => {
     ['店铺销量', (s) => s.tosales(), 'pageshop/storeManage/sales?id=7'],
     ['订单', (s) => s.toorder(), 'pageshop/storeManage/storeOrder?id=7'],
     ['设置', (s) => s.toset(), 'pageshop/storeManage/setting'],
+    ['核销', (s) => s.toverify(), 'pageshop/storeManage/verify'],
     ['添加商品', (s) => s.toDetails('add', 0), 'pageshop/storeManage/manageDetalis?type=add&id=0'],
     ['编辑', (s) => s.toDetails('edit', 5), 'pageshop/storeManage/manageDetalis?type=edit&id=5'],
     ['a goods row', (s) => s.toGoods(row(5)), 'pages/shop/goodsDetails?type=2&id=5'],

@@ -20,6 +20,8 @@ export interface StoreGoodsRow {
   images?: string[]
   sales?: number | string
   price: string | number
+  /** 1 on the shelf, 2 off it. */
+  status?: number | string
 }
 
 export interface StoreCategory {
@@ -102,9 +104,18 @@ export default defineScreen((ctx) => {
       return true
     })
 
+  /**
+   * Whether the row's goods are on the shelf: its own `status`, since a search lists both shelves;
+   * the tab's when the row does not say.
+   */
+  const onShelf = (item?: StoreGoodsRow): boolean => {
+    const status = Number(item?.status)
+    return status === 1 || status === 2 ? status === 1 : state.current === 0
+  }
+
   const shelve = act((item) => ({
     url: '/store/shelGood',
-    data: { gid: item.id, type: state.current === 0 ? 2 : 1 },
+    data: { gid: item.id, type: onShelf(item) ? 2 : 1 },
   }))
 
   const withStore = (path: string) => () => ctx.nav.navigateTo(`${path}?id=${state.storeinfo?.id ?? ''}`)
@@ -124,7 +135,7 @@ export default defineScreen((ctx) => {
     /** "店铺销量:" and the row's "销量": 0 when the backend sends none. */
     salesText: (sales: unknown) => (sales === undefined || sales === null || sales === '' ? 0 : sales),
     picture: (item: StoreGoodsRow) => (Array.isArray(item.images) ? (item.images[0] ?? '') : ''),
-    onShelf: () => state.current === 0,
+    onShelf,
 
     setSearch(value: string): void {
       state.searchText = value
@@ -161,7 +172,7 @@ export default defineScreen((ctx) => {
     remove: sendOnce(async (item: StoreGoodsRow): Promise<boolean> => {
       const answer = await ctx.ui.modal({
         title: '已选1个商品',
-        content: state.current === 0 ? '请确认是否下架' : '请确认是否上架',
+        content: onShelf(item) ? '请确认是否下架' : '请确认是否上架',
       })
       if (!answer.confirm) return false
       return (await shelve(item)) ?? false
@@ -176,6 +187,8 @@ export default defineScreen((ctx) => {
     tosales: withStore('/pageshop/storeManage/sales'),
     toorder: withStore('/pageshop/storeManage/storeOrder'),
     toset: () => ctx.nav.navigateTo('/pageshop/storeManage/setting'),
+    /** Redeeming a customer's code: a pick-up order's or a set meal's voucher. */
+    toverify: () => ctx.nav.navigateTo('/pageshop/storeManage/verify'),
     back: () => ctx.nav.navigateBack(),
   }
 })

@@ -3,6 +3,7 @@ import { fakeScreen, ok, openScreen, ORIGIN, refuse } from '@test/harness'
 import type { Replies, UploadReply } from '@/platform/fake'
 import { STILL_UPLOADING } from '@/domain/pictures'
 import ManageDetalis from './manageDetalis'
+import Norms from './norms'
 
 const ROUTE = 'pageshop/storeManage/manageDetalis'
 const record = {
@@ -233,5 +234,57 @@ describe('category', () => {
     s.set('text', '招牌菜')
     expect(await s.addCate()).toBe(false)
     expect([s.state.text, s.state.popshow, s.platform.lastToast()]).toEqual(['招牌菜', true, '分类已存在'])
+  })
+})
+
+describe('editing goods that have specs', () => {
+  it('opens the spec choice with the goods’ values and prices, so saving again keeps them', async () => {
+    const specs = [
+      {
+        id: 1,
+        name: '辣度',
+        skuList: [
+          { id: 12, name: '微辣', price: '1.50' },
+          { id: 13, name: '特辣', price: '3.00', img: '/uploads/20260101/9.png', image: `${ORIGIN}/9.png` },
+        ],
+      },
+    ]
+    const s = await openScreen(ManageDetalis, {
+      route: ROUTE,
+      query: { type: 'edit', id: '5' },
+      below: fakeScreen({}, 'pageshop/storeManage/index'),
+      store: { token: 't' },
+      screens: { 'pageshop/storeManage/norms': Norms },
+      replies: {
+        'GET /store/getGoods': ok({ ...record, sku: [{ name: '辣度' }], specifications: specs }),
+        'GET /store/storeSelect': ok(choices),
+        'GET /store/getSkuType': ok([
+          {
+            id: 1,
+            name: '辣度',
+            skuList: [
+              { id: 11, name: '不辣' },
+              { id: 12, name: '微辣' },
+              { id: 13, name: '特辣' },
+            ],
+          },
+          { id: 2, name: '份量', skuList: [{ id: 21, name: '小份' }] },
+        ]),
+        'POST /store/addGoods': ok({ id: 5 }),
+      },
+    })
+    await s.addnorms()
+    await s.flush()
+    const norms = s.runtime.nav.current() as unknown as { submit(): Promise<boolean> }
+    await norms.submit()
+    await s.flush()
+    await s.submit()
+    const [spice] = JSON.parse(sent(s)[0].specifications)
+    expect(
+      spice.skuList.map((v: { id: number; price: string; img?: string }) => [v.id, v.price, v.img ?? '']),
+    ).toEqual([
+      [12, '1.50', ''],
+      [13, '3.00', '/uploads/20260101/9.png'],
+    ])
   })
 })

@@ -18,6 +18,8 @@ interface GoodsRecord {
   images?: { url: string }[]
   detail?: string
   sku?: { name: string }[]
+  /** The goods' specs as the spec choice screen hands them over. */
+  specifications?: SkuType[]
   price?: string | number
   cate_id?: number | string
   cate_name?: string
@@ -41,6 +43,8 @@ export default defineScreen((ctx) => {
     text: '',
     catename: '',
     skudata: null as SkuType[] | null,
+    /** The goods' specs as saved (edit only): the spec choice screen opens with them chosen. */
+    goodsSpecs: [] as SkuType[],
     /** The goods record of an edit could not be had (a bad id shows so, not an empty form). */
     failed: false,
   })
@@ -59,6 +63,7 @@ export default defineScreen((ctx) => {
       // the record's paths are relative: shown under imgUrl, sent back as they came
       pics.set((g.images ?? []).map((p) => ({ url: p.url, fullurl: ctx.$url + p.url })))
       state.catename = specNames(g.sku ?? [])
+      state.goodsSpecs = Array.isArray(g.specifications) ? g.specifications : []
     } catch {
       // shown by the request layer
       state.failed = true

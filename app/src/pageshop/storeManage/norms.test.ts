@@ -39,10 +39,10 @@ const uploaded = (n: number): UploadReply => ({
   }),
 })
 
-async function open(replies: Replies = {}) {
+async function open(replies: Replies = {}, editor: Record<string, unknown> = {}) {
   return openScreen(Norms, {
     route: ROUTE,
-    below: fakeScreen({}, 'pageshop/storeManage/manageDetalis'),
+    below: fakeScreen(editor, 'pageshop/storeManage/manageDetalis'),
     store: { token: 't' },
     replies: { 'GET /store/getSkuType': () => ok(types()), ...replies },
   })
@@ -174,5 +174,56 @@ describe('完成', () => {
     s.elSelest(type(s, '份量'))
     await s.submit()
     expect([s.stored('skudata'), s.platform.toasts]).toEqual(['[]', []])
+  })
+})
+
+describe('editing goods that have specs', () => {
+  // the goods' specs as the editor read them with the goods: only the values they come in
+  const GOODS_SPECS: SkuType[] = [
+    {
+      id: 1,
+      name: '辣度',
+      skuList: [
+        { id: 12, name: '微辣', price: '1.50' },
+        {
+          id: 13,
+          name: '特辣',
+          price: '3.00',
+          img: '/uploads/20260101/9.png',
+          image: 'https://velmora.test/9.png',
+        },
+      ],
+    },
+  ]
+
+  it('opens with the goods’ types, values and prices chosen, and "完成" hands them back whole', async () => {
+    const s = await open({}, { skudata: null, goodsSpecs: GOODS_SPECS })
+    expect([s.state.length, type(s, '辣度').select, type(s, '份量').select]).toEqual([1, true, undefined])
+    expect(type(s, '辣度').skuList.map((v) => [v.name, v.checked ?? false, v.price ?? ''])).toEqual([
+      ['不辣', false, ''],
+      ['微辣', true, '1.50'],
+      ['特辣', true, '3.00'],
+    ])
+    await s.submit()
+    const [spice] = stored(s)
+    expect(spice.skulist.map((v: SkuType['skuList'][number]) => [v.id, v.price, v.img ?? ''])).toEqual([
+      [12, '1.50', ''],
+      [13, '3.00', '/uploads/20260101/9.png'],
+    ])
+  })
+
+  it('opens with the choice made before in the same edit rather than the goods’ own', async () => {
+    const again = [{ ...types()[1], select: true, skulist: [{ id: 22, name: '大份', price: '4' }] }]
+    const s = await open({}, { skudata: again, goodsSpecs: GOODS_SPECS })
+    expect([type(s, '辣度').select, type(s, '份量').select, value(s, '份量', '大份').price]).toEqual([
+      undefined,
+      true,
+      '4',
+    ])
+  })
+
+  it('new goods open with nothing chosen', async () => {
+    const s = await open({}, { skudata: null, goodsSpecs: [] })
+    expect([s.state.length, s.state.list.some((t) => t.select)]).toEqual([0, false])
   })
 })

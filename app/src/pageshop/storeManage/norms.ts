@@ -3,7 +3,7 @@
 // under `skudata` and goes back to it.
 import { reactive } from 'vue'
 import { latest } from '@/domain/paging'
-import { finishChoice, SKUDATA_KEY, type SkuType, type SkuValue } from '@/domain/skudata'
+import { finishChoice, preselect, SKUDATA_KEY, type SkuType, type SkuValue } from '@/domain/skudata'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
@@ -15,14 +15,25 @@ export default defineScreen((ctx) => {
   })
   const guard = latest()
 
-  // Reloaded on every show: what was chosen before is gone, nothing of the goods is preselected.
+  /**
+   * What the goods editor below holds: the choice made here before in this edit, else the goods'
+   * specs as saved; none for new goods.
+   */
+  function formerChoice(): SkuType[] | null {
+    const editor = ctx.nav.below()?.state as { skudata?: unknown; goodsSpecs?: unknown } | undefined
+    if (Array.isArray(editor?.skudata)) return editor.skudata as SkuType[]
+    return Array.isArray(editor?.goodsSpecs) ? (editor.goodsSpecs as SkuType[]) : null
+  }
+
+  // Reloaded on every show, with the editor's choice marked, so that saving again keeps the goods'
+  // types, values and prices; ticks not yet handed back are gone.
   async function getList(): Promise<void> {
     const current = guard.begin()
     try {
       const r = await ctx.$get<SkuType[]>({ url: '/store/getSkuType' })
       if (!current()) return
-      state.list = Array.isArray(r.data) ? r.data : []
-      state.length = 0
+      state.list = preselect(Array.isArray(r.data) ? r.data : [], formerChoice())
+      state.length = chosen().length
     } catch {
       // shown by the request layer; the list stays as it was
     } finally {

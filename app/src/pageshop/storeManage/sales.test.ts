@@ -78,3 +78,17 @@ describe('sales', () => {
     ])
   })
 })
+
+describe('the commission', () => {
+  it.each([
+    [{ commission: '2.65', income: '50.35', commission_percent: '5' }, '平台佣金5% ¥2.65 · 实收¥50.35'],
+    [{ commission: '0.00', income: '70.00', commission_percent: '0' }, '平台佣金0% ¥0.00 · 实收¥70.00'],
+    // an older backend sends no such figures
+    [{}, ''],
+  ])('figures %j read "%s"', async (extra, text) => {
+    const s = await open({
+      'GET /rider/OrderStatistics': ok({ ...figures, data: { ...figures.data, ...extra } }),
+    })
+    expect(s.commissionText()).toBe(text)
+  })
+})

@@ -9,6 +9,10 @@ export interface SalesFigures {
   finish_count: string | number
   /** Completed orders of the period. */
   cancal_count: string | number
+  /** What the platform kept of them and what the store was paid, in yuan, and the rate. */
+  commission?: string | number
+  income?: string | number
+  commission_percent?: string | number
 }
 
 export interface SalesEntry {
@@ -76,6 +80,13 @@ export default defineScreen((ctx) => {
       if (state.shown === periodText(now, true)) return '今日'
       if (state.shown === periodText(now, false)) return '本月'
       return state.shown
+    },
+
+    /** "平台佣金5% ¥2.65 · 实收¥50.35", once the figures carry them. */
+    commissionText(): string {
+      const c = state.count
+      if (!c || c.income === undefined || c.commission === undefined) return ''
+      return `平台佣金${c.commission_percent ?? 0}% ¥${c.commission} · 实收¥${c.income}`
     },
 
     /** "按日" / "按月": the other kind of period, for the current date. */

@@ -72,3 +72,45 @@ describe('trading hours', () => {
     expect(s.platform.sent('POST /store/settleTrade')).toEqual([])
   })
 })
+
+describe('what the store needs to run', () => {
+  const CATES = [
+    { id: 3, name: '中式快餐' },
+    { id: 4, name: '面馆粉店' },
+  ]
+  const full = { ...record, type: 1, qi: '20.00', pei: '3.00', cate_id: 3 }
+  const openFull = (replies: Replies = {}) =>
+    open({ 'GET /store/storeDetail': ok(full), 'GET /store/storeCate': ok(CATES), ...replies })
+
+  it('shows the minimum order, the delivery fee and the category, among the categories of the store’s kind', async () => {
+    const s = await openFull()
+    expect(s.platform.sent('GET /store/storeCate').map((r) => r.data)).toEqual([{ type: '1' }])
+    expect([s.state.terms, s.cateNames(), s.cateText()]).toEqual([
+      { qi: '20.00', pei: '3.00', cate_id: '3' },
+      ['中式快餐', '面馆粉店'],
+      '中式快餐',
+    ])
+  })
+
+  it('saves what was changed with the hours', async () => {
+    const s = await openFull({ 'POST /store/settleTrade': ok(null) })
+    s.setAmount('qi', ' 25.5 ')
+    s.setAmount('pei', '0')
+    s.chooseCate(1)
+    await s.save()
+    expect(s.platform.sent('POST /store/settleTrade').map((r) => r.data)).toEqual([
+      { store_id: '7', start_time: '09:30', end_time: '21:30', qi: '25.5', pei: '0', cate_id: '4' },
+    ])
+  })
+
+  it.each([
+    ['qi', '12.345', '请输入正确的起送价'],
+    ['qi', '-1', '请输入正确的起送价'],
+    ['pei', 'abc', '请输入正确的配送费'],
+  ] as const)('refuses %s "%s" before sending', async (field, value, msg) => {
+    const s = await openFull({ 'POST /store/settleTrade': ok(null) })
+    s.setAmount(field, value)
+    expect(await s.save()).toBe(false)
+    expect([s.platform.lastToast(), s.platform.sent('POST /store/settleTrade')]).toEqual([msg, []])
+  })
+})

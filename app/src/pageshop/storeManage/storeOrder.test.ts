@@ -81,6 +81,16 @@ describe('the list', () => {
     expect([s.statusText(row(1, status)), s.actions(row(1, status))]).toEqual([label, actions])
   })
 
+  it.each([
+    [1, ''],
+    [3, '等3种商品'],
+    ['2', '等2种商品'],
+    [undefined, ''],
+  ])('an order of %j lines shows "%s" beside its first', async (line_count, text) => {
+    const s = await open()
+    expect(s.moreLines({ ...row(1, 5), line_count })).toBe(text)
+  })
+
   it('a tapped order opens its details', async () => {
     const s = await open()
     await s.toDetails(row(42))
@@ -148,5 +158,70 @@ describe('deleting', () => {
     s.platform.modalAnswers = [false]
     expect(await s.deltel(row(5, 5))).toBe(false)
     expect([s.platform.sent('POST /order/delOrder').length, rowIds(s)]).toEqual([1, ids(1, 10)])
+  })
+})
+
+describe('what a row tells the store', () => {
+  const full = {
+    ...row(8),
+    order_type: 1,
+    lines: [
+      { goods_name: '红烧肉盖饭', sku_name: ['大份', '微辣'], num: 1, goods_price: '22.00' },
+      { goods_name: '白米饭', sku_name: [], num: 2, goods_price: '2.00' },
+    ],
+    consignee: '棠溪阿婆',
+    mobile: '139****0101',
+    remark: '不要香菜',
+    createtime: '2026-03-10 11:20:00',
+  }
+
+  it('every line with its choices, how it is delivered, who ordered, the remark and the time', async () => {
+    const s = await open()
+    expect(s.lines(full).map((l) => [l.goods_name, s.skuText(l), l.num])).toEqual([
+      ['红烧肉盖饭', '大份、微辣', 1],
+      ['白米饭', '', 2],
+    ])
+    expect(s.modeText(full)).toBe('外卖配送')
+    expect(s.modeText({ ...full, order_type: 2 })).toBe('到店自提')
+    expect(s.facts(full)).toEqual([
+      { label: '顾客', value: '棠溪阿婆 139****0101' },
+      { label: '备注', value: '不要香菜' },
+      { label: '下单时间', value: '2026-03-10 11:20:00' },
+    ])
+  })
+
+  it('a row without the facts shows its first line and no empty facts', async () => {
+    const s = await open()
+    expect(s.lines({ ...row(9), sku_name: ['小份'] })).toEqual([
+      { goods_name: '菜9', num: 2, sku_name: ['小份'] },
+    ])
+    expect(s.facts({ ...row(9), remark: '' })).toEqual([])
+  })
+})
+
+describe('saying what happened', () => {
+  it.each([
+    ['jiedan', 'POST /store/storeAccept', '已接单，正在等待骑手接单'],
+    ['judan', 'POST /store/storeRefund', '已拒单，款项已原路退回'],
+  ] as const)('%s shows the backend’s message', async (action, key, msg) => {
+    const s = await open({}, { [key]: ok(null, msg) })
+    await s[action](row(12))
+    expect(s.platform.lastToast()).toBe(msg)
+  })
+
+  it('拒单 asks first; a cancel sends nothing and keeps the list', async () => {
+    const s = await open({}, { 'POST /store/storeRefund': ok(null, '已拒单，款项已原路退回') })
+    s.platform.modalAnswers = [false]
+    expect(await s.judan(row(12))).toBe(false)
+    expect(s.platform.modals.at(-1)).toMatchObject({ title: '确定拒单吗？' })
+    expect([s.platform.sent('POST /store/storeRefund'), asks(s).length]).toEqual([[], 1])
+    expect(await s.judan(row(12))).toBe(true)
+    expect(s.platform.sent('POST /store/storeRefund')).toHaveLength(1)
+  })
+
+  it('接单 asks nothing', async () => {
+    const s = await open({}, { 'POST /store/storeAccept': ok(null, '已接单') })
+    await s.jiedan(row(12))
+    expect(s.platform.modals).toEqual([])
   })
 })

@@ -14,6 +14,7 @@ const request: PaymentRequest = { provider: 'alipay', orderInfo: 'out_trade_no=P
 
 /** A provider that answers by path, and a payer who taps the given buttons in turn. */
 function cashier(replies: Record<string, unknown>, taps: ('pay' | 'cancel')[]) {
+  const left: string[] = []
   const calls: [string, string, unknown][] = []
   const shown: CashierTrade[] = []
   const refusals: (string | null)[] = []
@@ -35,8 +36,9 @@ function cashier(replies: Record<string, unknown>, taps: ('pay' | 'cancel')[]) {
       }
       return false
     },
+    leave: (url) => left.push(url),
   }
-  return { pay: createCashier(deps), calls, shown, refusals }
+  return { pay: createCashier(deps), calls, shown, refusals, left }
 }
 
 describe('the browser’s cashier', () => {
@@ -66,6 +68,29 @@ describe('the browser’s cashier', () => {
     const c = cashier(replies, ['pay'])
     await expect(c.pay.requestPayment(request)).rejects.toHaveProperty('errMsg')
     expect(c.shown).toEqual([])
+  })
+
+  it('hands the payer to a real provider’s page instead of showing the sheet, and never reports an outcome itself', async () => {
+    const page = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'
+    const c = cashier({ '/cashier': { code: 200, data: { ...trade, redirect: page } } }, ['pay'])
+    let settled = false
+    void c.pay.requestPayment(request).then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(c.left).toEqual([page])
+    expect(c.shown).toEqual([])
+    expect(c.calls.map(([, url]) => url)).toEqual(['https://pay.test/cashier'])
+    expect(settled).toBe(false)
+  })
+
+  it('refuses to leave for an address that is not a web page', async () => {
+    const c = cashier({ '/cashier': { code: 200, data: { ...trade, redirect: 'javascript:alert(1)' } } }, [
+      'pay',
+    ])
+    await expect(c.pay.requestPayment(request)).rejects.toEqual({ errMsg: 'requestPayment:fail' })
+    expect(c.left).toEqual([])
   })
 
   it('asks the provider which payments it offers, failing when it cannot be reached', async () => {

@@ -2,6 +2,8 @@
 // handed to the provider exactly as the backend prepared it; what the sheet shows (provider,
 // merchant, amount) is what the provider read from the signed request, never what the app says.
 // The provider takes the payment when the payer confirms; the answer is success or failure only.
+// A real provider (a deployment) answers with the address of its own page instead: the payer is
+// handed to it, and the provider brings the payer back to the payment result when done.
 import { createApp } from 'vue'
 import type { Pay, PaymentRequest, PlatformError } from '../types'
 
@@ -14,6 +16,8 @@ export interface CashierTrade {
   amount: string
   currency: string
   paid?: boolean
+  /** The provider's own page, where the payer pays (real providers); no sheet is shown then. */
+  redirect?: string
 }
 
 interface ProviderReply<T> {
@@ -32,6 +36,8 @@ export interface CashierDeps {
    * text, or null once paid. Resolves true when paid, false when the payer left.
    */
   sheet(trade: CashierTrade, confirm: () => Promise<string | null>): Promise<boolean>
+  /** Leaves the app for the provider's page. */
+  leave(url: string): void
 }
 
 function failure(errMsg: string): PlatformError {
@@ -59,6 +65,14 @@ export function createCashier(deps: CashierDeps): Pay {
         throw failure('requestPayment:fail network')
       }
       if (shown.code !== 200 || !shown.data) throw failure(`requestPayment:fail ${shown.msg ?? ''}`.trim())
+      const { redirect } = shown.data
+      if (redirect !== undefined) {
+        if (typeof redirect !== 'string' || !/^https?:\/\//.test(redirect))
+          throw failure('requestPayment:fail')
+        deps.leave(redirect)
+        // The page is left: the answer comes as the payer's return to the payment result.
+        return new Promise<void>(() => {})
+      }
       const confirm = async (): Promise<string | null> => {
         try {
           const r = await deps.call<unknown>('POST', `${deps.host()}/pay`, { request })
@@ -107,5 +121,10 @@ async function showSheet(trade: CashierTrade, confirm: () => Promise<string | nu
 }
 
 export function createWebCashier(host: () => string): Pay {
-  return createCashier({ host, call: callJson, sheet: showSheet })
+  return createCashier({
+    host,
+    call: callJson,
+    sheet: showSheet,
+    leave: (url) => window.location.assign(url),
+  })
 }

@@ -51,6 +51,18 @@ async function open(replies: Replies = {}, stored: Record<string, unknown> = {},
   })
 }
 
+describe('the goods list', () => {
+  it.each([
+    ['a flash price below the regular one', '68.00', '88.00', '88.00'],
+    ['the regular price asked', '88.00', '88.00', ''],
+    ['a former price below the one asked', '90.00', '88.00', ''],
+  ])('with %s (asked %s, former %s) strikes through "%s"', async (_what, min, max, was) => {
+    const s = await open()
+    const item = { ...store().goodsList[0], sku_min_price: min, sku_max_price: max }
+    expect(s.wasPrice(item)).toBe(was)
+  })
+})
+
 describe('loading the store', () => {
   it('asks with the stored position and leaves the position alone', async () => {
     const s = await open({}, { mapobj: { lat: 28.21, lng: 119.59, str: '人民路', citys: '丽水市' } })

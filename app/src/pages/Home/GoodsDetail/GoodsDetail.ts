@@ -98,6 +98,9 @@ export default defineScreen((ctx) => {
     },
     /** At most the first two tags of a set meal. */
     tags: (item: StoreGoods) => (item.label ?? []).slice(0, 2),
+    /** The former price, struck through only when less is asked now (a flash sale); else "". */
+    wasPrice: (item: StoreGoods) =>
+      Number(item.sku_max_price) > Number(item.sku_min_price) ? String(item.sku_max_price) : '',
 
     navigate(): void {
       if (state.goods) showOnMap(ctx.device, state.goods)

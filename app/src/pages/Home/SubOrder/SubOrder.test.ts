@@ -157,6 +157,26 @@ describe('the envelope chooser', () => {
     expect(amounts(s).at(-1)?.coupon_id).toBe('5')
   })
 
+  it('opened again keeps the envelope chosen with "使用" applied and marks it', async () => {
+    const s = await open()
+    await s.openCoupon()
+    expect(OFFERS.map(s.applied)).toEqual([true, false])
+    await s.choose(OFFERS[1])
+    const asked = amounts(s).length
+    await s.openCoupon()
+    expect([s.state.couponId, OFFERS.map(s.applied), amounts(s).length]).toEqual([5, [false, true], asked])
+    s.closeCoupon()
+    expect(s.offerNames()).toEqual(['陈记小馆5元红包'])
+  })
+
+  it('opened again when the chosen envelope is no longer offered applies the first offer', async () => {
+    const s = await open({ 'POST /coupon/getCoupon': [ok(OFFERS), ok([OFFERS[0]])] })
+    await s.openCoupon()
+    await s.choose(OFFERS[1])
+    await s.openCoupon()
+    expect([s.state.couponId, s.state.chosen, amounts(s).at(-1)?.coupon_id]).toEqual([7, null, '7'])
+  })
+
   it('opens empty, shows the empty state only after an empty reply, and applies nothing', async () => {
     let answer: (() => void) | undefined
     const s = await open({
@@ -210,6 +230,15 @@ describe('"提交订单"', () => {
       '红包已领取',
       `${ROUTE}?goodsId=41`,
     ])
+  })
+
+  it('the granted pop-up closes, after a refused claim too, onto the paid orders', async () => {
+    const granted = { id: 31, name: '陈记小馆5元红包', discount: '5.00', end_time: '2026.03.01' }
+    const s = await open({ [HOST]: ok(granted), 'POST /goods/getEnvolope': refuse('红包已领取') })
+    await s.submit()
+    await s.claim()
+    await s.closeGranted()
+    expect([s.state.show, s.urls()]).toEqual([false, [GOODS, 'pages/User/MyOrder/MyOrder?current=2']])
   })
 
   it('a payment that did not go through says "订单尚未支付" and the screen stays, asking no coupon host', async () => {

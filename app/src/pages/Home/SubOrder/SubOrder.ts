@@ -51,6 +51,8 @@ export default defineScreen((ctx) => {
     show1: false,
     show: false,
     couponData: '' as GrantedEnvelope | '',
+    /** The offer the user applied with "使用"; kept when the chooser is opened again. */
+    chosen: null as Offer | null,
     /** The offers have answered (the chooser shows its empty state only then). */
     offered: false,
     /** The goods have answered or failed: before it the skeleton shows, after a failure the empty state. */
@@ -92,13 +94,21 @@ export default defineScreen((ctx) => {
   /** The amount the envelopes are asked for: the red-envelope price whether or not it applies. */
   const offerAmount = () => roundMoney(amount(goods()?.flash_price) * state.sum)
 
-  /** "优惠券": the offers for the amount; the first is applied at once. */
+  /** Whether the offer is the envelope the user chose (offers name it by `id` and `envolope_id`). */
+  const isChosen = (offer: Offer) =>
+    state.chosen !== null && String(offer.envolope_id) === String(state.chosen.envolope_id)
+
+  /**
+   * "优惠券": the offers for the amount; the first is applied at once, unless the user's own choice
+   * is still among them, which stays applied.
+   */
   async function openCoupon(): Promise<void> {
     const offers = await openOffers<Offer>(ctx, state, offerCall, { price: offerAmount(), id: state.goodsId })
-    if (offers?.length) {
-      state.couponId = offers[0].id
-      await calcprice()
-    }
+    if (!offers?.length) return
+    if (offers.some(isChosen)) return
+    state.chosen = null
+    state.couponId = offers[0].id
+    await calcprice()
   }
 
   const submit = sendOnce(async (): Promise<void> => {
@@ -118,6 +128,16 @@ export default defineScreen((ctx) => {
     state.show = true
   })
 
+  /**
+   * The granted envelope's close control (or a tap beside it): the order is paid, so the screen
+   * gives way to the paid orders as it does when nothing was granted.
+   */
+  async function closeGranted(): Promise<void> {
+    if (!state.show || claim.busy) return
+    state.show = false
+    await ctx.nav.redirectTo(PAID_ORDERS)
+  }
+
   /** "去使用": the granted envelope claimed, then its list; a refusal leaves the pop-up open. */
   const claim = sendOnce(async (): Promise<void> => {
     if (state.couponData === '') return
@@ -136,6 +156,7 @@ export default defineScreen((ctx) => {
     openCoupon,
     submit,
     claim,
+    closeGranted,
 
     onLoad(query: Record<string, string>) {
       state.goodsId = query.goodsId ?? ''
@@ -156,7 +177,12 @@ export default defineScreen((ctx) => {
     shownPrice: () => (amount(state.is_flash) === 1 ? goods()?.flash_price : goods()?.min_price) ?? '',
     labels: () => goods()?.label ?? [],
     moneyText: () => moneyText(state.money),
-    offerNames: () => state.priceData.map((o) => o.name),
+    /** The row names the envelope chosen, or every one offered until one is chosen. */
+    offerNames: () =>
+      state.chosen && !state.show1 ? [state.chosen.name] : state.priceData.map((o) => o.name),
+    /** The offer applied, marked in the chooser. */
+    applied: (offer: Offer) =>
+      state.chosen ? isChosen(offer) : String(offer.id) === String(state.couponId) && state.couponId !== '',
 
     minus(): Promise<void> | undefined {
       if (state.sum <= 1) {
@@ -173,6 +199,7 @@ export default defineScreen((ctx) => {
 
     /** "使用" on an offer: that one alone, by its envelope id. */
     choose(offer: Offer): Promise<void> {
+      state.chosen = offer
       state.priceData = [offer]
       state.couponId = offer.envolope_id
       state.show1 = false

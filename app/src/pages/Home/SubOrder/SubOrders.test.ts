@@ -76,17 +76,30 @@ describe('the store groups of the query', () => {
 })
 
 describe('the screen', () => {
-  it('asks the amount of the items’ total at once, with no envelope', async () => {
+  it('asks the amount of the items’ total at once, naming their cart rows, with no envelope', async () => {
     const s = await open()
     expect(s.state.list).toEqual(GROUPS)
-    expect(amounts(s)).toEqual([{ price: '300.4', coupon_id: '' }])
+    expect(amounts(s)).toEqual([{ price: '300.4', ids: '3,12,13,20', coupon_id: '' }])
     expect(s.moneyText()).toBe('300.40')
+  })
+
+  it('names no rows when the items carry no ids', async () => {
+    const bare = [{ storeInfo: { store_name: '老街烧烤' }, list: [item(undefined, '10.00', 1)] }]
+    const s = await open({}, encodeURIComponent(JSON.stringify(bare)))
+    await s.openCoupon()
+    expect(amounts(s)).toEqual([
+      { price: '10', coupon_id: '' },
+      { price: '10', coupon_id: '' },
+    ])
+    expect(s.platform.sent('POST /coupon/getCoupon').map((r) => r.data)).toEqual([{ price: '10' }])
   })
 
   it('applies nothing until "使用": the offers ask the amount again with the envelope held so far', async () => {
     const s = await open()
     await s.openCoupon()
-    expect(s.platform.sent('POST /coupon/getCoupon').map((r) => r.data)).toEqual([{ price: '300.4' }])
+    expect(s.platform.sent('POST /coupon/getCoupon').map((r) => r.data)).toEqual([
+      { price: '300.4', ids: '3,12,13,20' },
+    ])
     s.closeCoupon()
     expect([s.state.couponId, s.offerNames()]).toEqual(['', ['平台通用8元红包', '陈记小馆5元红包']])
     expect(amounts(s).map((d) => d.coupon_id)).toEqual(['', ''])

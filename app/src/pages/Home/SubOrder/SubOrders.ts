@@ -90,12 +90,18 @@ export default defineScreen((ctx) => {
   const amountCall = latest()
   const offerCall = latest()
 
+  /** The cart rows of the items, as the checkout names them: envelopes are checked against them. */
+  const rowsNamed = (): { ids?: string } => {
+    const ids = checkoutIds(state.list)
+    return ids ? { ids } : {}
+  }
+
   async function calcprice(): Promise<void> {
     const current = amountCall.begin()
     try {
       const r = await ctx.$post<{ money: string }>({
         url: '/goods/calcCoupon',
-        data: { price: itemsTotal(state.list), coupon_id: state.couponId },
+        data: { price: itemsTotal(state.list), ...rowsNamed(), coupon_id: state.couponId },
       })
       if (current()) state.money = r.data?.money ?? ''
     } catch {
@@ -105,7 +111,10 @@ export default defineScreen((ctx) => {
 
   /** "优惠券": the offers for the total; nothing is applied before "使用". */
   async function openCoupon(): Promise<void> {
-    const offers = await openOffers<AmountOffer>(ctx, state, offerCall, { price: itemsTotal(state.list) })
+    const offers = await openOffers<AmountOffer>(ctx, state, offerCall, {
+      price: itemsTotal(state.list),
+      ...rowsNamed(),
+    })
     if (offers?.length) await calcprice()
   }
 

@@ -91,6 +91,9 @@ describe('labels and buttons of a card', () => {
     [{ order_status: 1 }, '待使用', '', ['refund']],
     [{ order_status: 2 }, '待评价', '', ['evaluate']],
     [{ order_status: 3 }, '已完成', '', ['evaluate', 'invoice']],
+    [{ order_status: 3, is_evaluated: 1 }, '已完成', '', ['invoice']],
+    [{ order_status: 2, is_evaluated: '1' }, '待评价', '', []],
+    [{ order_status: 3, is_evaluated: 0 }, '已完成', '', ['evaluate', 'invoice']],
     [{ order_status: 4 }, '', '', []],
     [{ order_status: 6, pay_status: 2 }, '已退款', '', []],
     [{ order_status: 6, pay_status: 3 }, '退款未通过', '', []],
@@ -122,6 +125,11 @@ describe('labels and buttons of a card', () => {
       expect(path).toBe('pages/User/Wallet/addInvoiceCenter')
       expect(JSON.parse(decodeURIComponent(query))).toEqual(item)
     }
+  })
+
+  it('counts the pieces of every line in "共N件", as the detail does', async () => {
+    const s = await open()
+    expect(s.countText(row(1, { goods_num: 3, total_num: 5 }))).toBe('共5件：')
   })
 
   it('"写评价" and a tap on the card open their screens with the order id', async () => {

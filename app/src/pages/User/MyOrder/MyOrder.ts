@@ -29,6 +29,8 @@ export interface MealOrderRow {
   goods_num: number | string
   goods_price: string | number
   total_price: string | number
+  /** Pieces over all lines of the order. */
+  total_num?: number | string
   [field: string]: unknown
 }
 
@@ -143,6 +145,8 @@ export default defineScreen((ctx) => {
     activeTab: () => (state.current < TABS.length ? state.current : -1),
     skeleton: () => !state.loaded,
     label: (item: MealOrderRow) => listLabel(item),
+    /** "共N件": the pieces of every line, as the detail counts them (the first line's when not sent). */
+    countText: (item: MealOrderRow) => `共${item.total_num ?? item.goods_num}件：`,
     actions: (item: MealOrderRow) => cardActions(item),
     invoice: (item: MealOrderRow) => invoiceButton(item),
 

@@ -128,6 +128,8 @@ describe('"确定"', () => {
       store_id: '4',
     })
     expect(s.platform.toasts.at(-1)).toMatchObject({ title: '评价成功', mask: true })
+    // the header keeps the store's picture while the toast shows
+    expect(s.state.info.image).toBe(ORDER.storeimage)
     await advance(1499)
     expect(s.urls().at(-1)).toBe(`${ROUTE}?id=31`)
     await advance(1)
@@ -164,10 +166,46 @@ describe('"确定"', () => {
     await picking
     await s.submit()
     expect(s.platform.lastToast()).toBe('该订单已评价')
-    expect([s.urls().at(-1), s.state.info.content, s.pics.paths()]).toEqual([
+    expect([s.urls().at(-1), s.state.info.content, s.pics.paths(), s.state.info.image]).toEqual([
       `${ROUTE}?id=31`,
       '好吃',
       ['/uploads/20260105/slow.png'],
+      ORDER.storeimage,
     ])
+  })
+})
+
+describe('a completed store order', () => {
+  it('asks the store order, sends its kind with the evaluation and goes back to its details', async () => {
+    vi.useFakeTimers()
+    const s = await openScreen(Valuate, {
+      route: ROUTE,
+      query: { id: '55', order_type: '1' },
+      below: {
+        route: 'pageshop/order/orderDetails',
+        setup: (await import('@/pageshop/order/orderDetails')).default,
+      },
+      store: { token: 't' },
+      replies: {
+        'GET /order/getOrders': ok({ ...ORDER, id: 55 }),
+        'GET /order/orderDetail': ok({}),
+        'POST /goods/add_comment': ok(null, '评价成功'),
+      },
+    })
+    expect(s.platform.sent('GET /order/getOrders').map((r) => r.data)).toEqual([
+      { id: '55', order_type: '1' },
+    ])
+    s.setContent('送得很快')
+    const sending = s.submit()
+    await advance(1500)
+    await sending
+    const [sent] = s.platform.sent('POST /goods/add_comment')
+    expect([sent.data.orderid, sent.data.order_type, sent.data.store_id]).toEqual(['55', '1', '4'])
+    expect(s.urls()).toEqual(['pageshop/order/orderDetails'])
+  })
+
+  it('a goods-page order sends no kind', async () => {
+    const s = await open({ id: '31', order_type: '0' })
+    expect(s.platform.sent('GET /order/getOrders').map((r) => r.data)).toEqual([{ id: '31' }])
   })
 })

@@ -1,6 +1,6 @@
-// The evaluation of a goods-page order (`id`) or the rating of a store without an order
-// (`store_id`, from the store page): four yes/no questions, hearts with their words, the text and
-// up to 5 pictures, then "确定".
+// The evaluation of a goods-page order (`id`), of a completed store order (`id` with `order_type`
+// 1, from its details), or the rating of a store without an order (`store_id`, from the store
+// page): four yes/no questions, hearts with their words, the text and up to 5 pictures, then "确定".
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { ORDER_LIST } from '@/domain/mealOrders'
@@ -53,12 +53,15 @@ export default defineScreen((ctx) => {
       specifications_name: '',
       store_id: '' as number | string,
     },
+    /** 1: the order is a store order (its details opened this screen); "" a goods-page order. */
+    order_type: '' as '' | '1',
   })
   const pics = usePictures(ctx, { max: PICTURES_MAX })
 
   async function getOrder(id: string): Promise<void> {
     try {
-      const r = await ctx.$get<OrderOfEvaluation>({ url: '/order/getOrders', data: { id } })
+      const data = state.order_type ? { id, order_type: state.order_type } : { id }
+      const r = await ctx.$get<OrderOfEvaluation>({ url: '/order/getOrders', data })
       const o = r.data
       if (!o || typeof o !== 'object') return
       state.info.orderid = o.id
@@ -82,7 +85,6 @@ export default defineScreen((ctx) => {
     }
     const paths = pics.paths()
     state.info.detail_images = paths
-    state.info.image = paths.join(',')
     let msg: string
     try {
       const r = await ctx.$post({
@@ -95,6 +97,9 @@ export default defineScreen((ctx) => {
           is_present: bit(state.is_present),
           satisfaction: state.satisfaction,
           ...state.info,
+          // the pictures sent go in their own field: `info.image` stays the header's store picture
+          image: paths.join(','),
+          ...(state.order_type ? { order_type: state.order_type } : {}),
         },
       })
       msg = r.msg
@@ -104,6 +109,11 @@ export default defineScreen((ctx) => {
     }
     ctx.ui.toast({ title: msg, icon: 'none', mask: true })
     await later(1500)
+    // back to the store order's details, which ask it again as they show
+    if (state.order_type) {
+      await ctx.nav.navigateBack()
+      return
+    }
     await ctx.nav.redirectTo(
       state.info.orderid ? `${ORDER_LIST}?current=4` : `${STORE_PAGE}?id=${state.info.store_id}`,
     )
@@ -116,6 +126,7 @@ export default defineScreen((ctx) => {
 
     onLoad(query: Record<string, string>) {
       if (query.store_id) state.info.store_id = query.store_id
+      state.order_type = query.order_type === '1' ? '1' : ''
       return query.id ? getOrder(query.id) : undefined
     },
 

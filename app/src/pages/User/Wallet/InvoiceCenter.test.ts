@@ -42,6 +42,16 @@ describe('invoice centre', () => {
     expect(s.list.empty()).toBe(true)
   })
 
+  it.each([
+    [1, '审核中'],
+    [2, '已开票'],
+    ['3', '未通过'],
+    [undefined, null],
+  ])('says an invoice of state %j is "%s"', async (status, text) => {
+    const s = await open({ 'POST /index/invoice_details': ok([{ ...ROW, status }]) })
+    expect(s.stateOf(s.state.list[0])?.text ?? null).toBe(text)
+  })
+
   it('opens the invoice goods from "申请发票"', async () => {
     const s = await open({ 'POST /index/invoice_details': ok([]) })
     await s.apply()

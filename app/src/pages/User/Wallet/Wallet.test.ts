@@ -22,6 +22,18 @@ const open = (replies: Replies, store: Record<string, unknown> = { token: 'tk', 
   openScreen(Wallet, { route: ROUTE, store, replies })
 
 describe('wallet', () => {
+  it('shows why review refused a withdrawal, and no reason on the others', async () => {
+    const s = await open({
+      'POST /user/userMoney': reply('0.00', '0.00', [
+        { ...record(2, 1, 3), reason: '收款账户与实名不符' },
+        { ...record(2, 1, 2), reason: '' },
+        { ...record(1, 1, 1), reason: '不该出现' },
+        record(0, 1, 0),
+      ]),
+    })
+    expect(s.state.list.map((r) => s.reasonText(r))).toEqual(['收款账户与实名不符', '', '', ''])
+  })
+
   it('shows the figures of the reply, not the stale stored ones, and writes them into the stored record', async () => {
     const s = await open({ 'POST /user/userMoney': reply('36.00', '10.00', []) })
     expect([s.state.now_price, s.state.withd_price]).toEqual(['36.00', '10.00'])

@@ -5,8 +5,12 @@ import { reactive } from 'vue'
 import { usePaging } from '@/domain/paging'
 import {
   figure,
+  recordAmount,
+  recordDetail,
+  recordTitle,
   storedRecord,
   withdrawDestination,
+  withdrawReason,
   withdrawState,
   withdrawTime,
   type StoredFigures,
@@ -72,6 +76,11 @@ export default defineScreen((ctx) => {
 
     stateText: withdrawState,
     destinationText: withdrawDestination,
+    /** A record of either kind: a withdrawal, or a credit of an order into the balance. */
+    titleText: recordTitle,
+    detailText: recordDetail,
+    amountText: recordAmount,
+    reasonText: withdrawReason,
     timeText: (r: WithdrawalRecord) => withdrawTime(r.create_time),
 
     toWithdraw() {

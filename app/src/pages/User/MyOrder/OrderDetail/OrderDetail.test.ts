@@ -186,6 +186,29 @@ describe('what the detail shows', () => {
     expect([s.platform.clipboard, s.platform.lastToast()]).toEqual(['612345641', '复制成功'])
   })
 
+  it.each([
+    [1, '612345641', true],
+    [1, '', false],
+    [7, '612345641', true],
+    [2, '', false],
+    [3, '', false],
+    [6, '', false],
+  ])('status %i with the code "%s" shows the voucher: %s', async (status, code, shown) => {
+    const s = await open({
+      replies: { 'POST /order/orderInfo': ok(info({ order_status: status, verify_code: code })) },
+    })
+    expect(s.atStore()).toBe(shown)
+  })
+
+  it.each([
+    [3, 0, true],
+    [3, 1, false],
+    [2, 0, false],
+  ])('status %i, evaluated %i: "去评价" shows: %s', async (order_status, is_evaluated, shown) => {
+    const s = await open({ replies: { 'POST /order/orderInfo': ok(info({ order_status, is_evaluated })) } })
+    expect(s.canEvaluate()).toBe(shown)
+  })
+
   it('"去评价" of a completed order opens the evaluation with the order and the line', async () => {
     const s = await open({ replies: { 'POST /order/orderInfo': ok(info({ order_status: 3 })) } })
     expect(s.canEvaluate()).toBe(true)

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { listOf } from '@/utils/util'
 import { askCouponHost } from '@/domain/couponHost'
-import { EVALUATE, ORDER_LIST, detailLabel, payOrder, payable } from '@/domain/mealOrders'
+import { EVALUATE, ORDER_LIST, detailLabel, evaluable, payOrder, payable } from '@/domain/mealOrders'
 import { later, sendOnce } from '@/domain/sending'
 
 export interface MealOrderLine {
@@ -23,6 +23,8 @@ export interface MealOrderInfo {
   order_status: number | string
   voucher_status?: number | string
   pay_status?: number | string
+  /** 1 once the order has its evaluation */
+  is_evaluated?: number | string
   store_name: string
   goods: MealOrderLine[]
   /** 0 delivery to an address, 1 at the store */
@@ -178,7 +180,10 @@ export default defineScreen((ctx) => {
       return o ? detailLabel(o) : { text: '', note: '' }
     },
     lines: () => listOf<MealOrderLine>(order()?.goods),
-    canEvaluate: () => Number(order()?.order_status) === 3,
+    canEvaluate: () => {
+      const o = order()
+      return Boolean(o && Number(o.order_status) === 3 && evaluable(o))
+    },
     delivered: () => Number(order()?.status) === 0,
     /** The address line: province, city, district and address without separators. */
     addressText: () => {
@@ -187,7 +192,14 @@ export default defineScreen((ctx) => {
     },
     /** An absent consignee or store name reads as 0, as the backend leaves them. */
     nameOr0: (value: string | undefined) => (value ? value : 0),
-    atStore: () => Number(order()?.order_status) === 7,
+    /**
+     * "到店验券": at the store (7), and also while the order waits to be used (1) once it has its
+     * code, so the store can redeem a paid set meal by it.
+     */
+    atStore: () => {
+      const status = Number(order()?.order_status)
+      return status === 7 || (status === 1 && Boolean(order()?.verify_code))
+    },
     payable: () => {
       const o = order()
       return o ? payable(o) : false

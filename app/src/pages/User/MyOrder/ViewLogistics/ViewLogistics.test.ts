@@ -59,6 +59,16 @@ describe('parcel tracking', () => {
     ])
   })
 
+  it.each([
+    ['carrier and waybill', { express_sn: '中通快递', express_number: 'ZT002' }, '中通快递：ZT002'],
+    ['a waybill alone', { express_sn: '', express_number: 'ZT002' }, 'ZT002'],
+    ['no waybill', { express_sn: '', express_number: '' }, ''],
+    ['nothing sent', {}, ''],
+  ])('the carrier line with %s reads "%s"', async (_name, parcel, text) => {
+    const s = await open(ok({ goodsList: [goods], ...parcel }))
+    expect(s.carrierText()).toBe(text)
+  })
+
   it('a failed call says "运输中" with no goods and no store', async () => {
     const s = await open(refuse('订单不存在'))
     expect([s.platform.lastToast(), s.inTransit(), s.state.goodsList, s.storeName(), s.state.loaded]).toEqual(

@@ -74,5 +74,7 @@ export default defineScreen((ctx) => {
     },
     inTransit: () => state.numList.length === 0,
     storeName: () => state.goodsList[0]?.store_name ?? '',
+    /** The carrier line, "carrier：waybill"; none while the order has neither. */
+    carrierText: () => [state.express_sn, state.express_number].filter((part) => part).join('：'),
   }
 })
