@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { shown } from '@/utils/util'
-import { amount, roundMoney, type GoodsRow } from '@/domain/cart'
+import { amount, money, roundMoney, type GoodsRow } from '@/domain/cart'
 import { readPage, usePaging } from '@/domain/paging'
 import { cartFields, goodsRowActions, usePlatformCart } from '@/domain/platformCart'
 
@@ -86,7 +86,7 @@ export default defineScreen((ctx) => {
     barNote: () => {
       if (state.store_info && !isOpen(state.store_info)) return RESTING
       const short = shortOfMinimum(state.store_info, state.cost_price.fee)
-      return short ? `还差¥${short.toFixed(2)}起送` : undefined
+      return short ? `还差¥${money(short)}起送` : undefined
     },
   })
 
