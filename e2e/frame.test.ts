@@ -1,6 +1,6 @@
 // What every screen inherits from the frame: the component library's styles drawn the same
 // however a screen is reached, and the search fields that take the keyboard as their screen opens.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
 import { journeys, reach, signInAs, useApp } from './harness.ts'
 
@@ -12,6 +12,28 @@ const rect = (page: Page, selector: string) =>
       const r = el.getBoundingClientRect()
       return { top: r.top, bottom: r.bottom, width: r.width }
     })
+
+/**
+ * Where a control's ::after is drawn, in px from its own box's top left corner (as placed, then
+ * scaled about its centre, as Vant draws its half-pixel lines), and the control's own size.
+ */
+const drawnAfter = (control: Locator) =>
+  control.evaluate((el) => {
+    const s = getComputedStyle(el, '::after')
+    const [left, top, width, height] = [s.left, s.top, s.width, s.height].map(parseFloat)
+    const m = new DOMMatrix(s.transform === 'none' ? undefined : s.transform)
+    const [cx, cy, w, h] = [left + width / 2, top + height / 2, width * m.a, height * m.d]
+    const box = el.getBoundingClientRect()
+    return {
+      drawn: s.display !== 'none' && s.content !== 'none',
+      left: cx - w / 2,
+      top: cy - h / 2,
+      right: cx + w / 2,
+      bottom: cy + h / 2,
+      width: box.width,
+      height: box.height,
+    }
+  })
 
 /** Opens a screen by its address in a page that has loaded nothing of the app yet. */
 async function enter(page: Page, url: string, route: string) {
@@ -41,7 +63,7 @@ journeys("the component library's styles on a screen entered by its address", ()
     await first.click({ trial: true, timeout: 2000 })
   })
 
-  it("draws the cart's delete dialog 320 px wide", async () => {
+  it("draws the cart's delete dialog 320 px wide, a line between its buttons", async () => {
     screenshotOnFailure('frame-dialog')
     const { page, url } = ctx
     const db = ctx.running.app.db
@@ -57,6 +79,27 @@ journeys("the component library's styles on a screen entered by its address", ()
     await cart.getByRole('button', { name: '删除' }).click()
     await page.locator('.van-dialog').waitFor()
     await expect.poll(async () => (await rect(page, '.van-dialog')).width).toBe(320)
+    // the line between its buttons runs down the whole left edge of "确定"
+    const line = await drawnAfter(page.locator('.van-dialog__confirm'))
+    expect([line.left, line.top, line.bottom]).toEqual([0, 0, line.height])
+  })
+
+  it('draws the line under a tappable row along its bottom edge, not across the row', async () => {
+    screenshotOnFailure('frame-cell-line')
+    const { page, url } = ctx
+    await signInAs(page, ctx.running.app.db, ctx.running.app.settings.demoUserMobile)
+    const setUp = await enter(page, url, 'pages/User/SetUp/SetUp')
+    const lines: [string, number, number, number][] = []
+    // the last row of a group has no line
+    for (const row of await setUp.locator('.van-cell--clickable').all()) {
+      const line = await drawnAfter(row)
+      if (line.drawn) lines.push([await row.innerText(), line.top, line.bottom, line.height])
+    }
+    expect(lines.length).toBeGreaterThan(1)
+    for (const [row, top, bottom, height] of lines) {
+      expect(bottom, row).toBeCloseTo(height, 0)
+      expect(bottom - top, row).toBeLessThanOrEqual(1)
+    }
   })
 })
 
