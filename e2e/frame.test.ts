@@ -1,8 +1,12 @@
 // What every screen inherits from the frame: the component library's styles drawn the same
 // however a screen is reached, and the search fields that take the keyboard as their screen opens.
+import { fileURLToPath } from 'node:url'
+import pixelmatch from 'pixelmatch'
+import { PNG } from 'pngjs'
 import type { Locator, Page } from 'playwright-core'
 import { expect, it } from 'vitest'
-import { journeys, reach, signInAs, useApp } from './harness.ts'
+import { vantLayerOrder } from '../scripts/vant-layers.ts'
+import { journeys, launch, reach, signInAs, useApp } from './harness.ts'
 
 const rect = (page: Page, selector: string) =>
   page
@@ -100,6 +104,67 @@ journeys("the component library's styles on a screen entered by its address", ()
       expect(bottom, row).toBeCloseTo(height, 0)
       expect(bottom - top, row).toBeLessThanOrEqual(1)
     }
+  })
+})
+
+journeys("the component library's styles in the page", () => {
+  const { ctx } = useApp()
+
+  it.each([
+    ['the page at /, home drawn in it', '/'],
+    ["the app's page", '/index.html'],
+  ])("name Vant's layers in their order before any of its rules, in %s", async (_, path) => {
+    const html = await (await fetch(`${ctx.url}${path}`, { headers: { accept: 'text/html' } })).text()
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n')
+    // the order in which the page first names each layer is the order of the layers
+    const named: string[] = []
+    for (const m of styles.matchAll(/@layer\s+([^{;]+)[{;]/g))
+      for (const layer of m[1].split(',').map((n) => n.trim())) if (!named.includes(layer)) named.push(layer)
+    const order = vantLayerOrder(fileURLToPath(new URL('../node_modules/vant/es', import.meta.url)))
+    expect(named).toEqual(order.map((n) => `vant.${n}`))
+    expect(styles.indexOf('@layer')).toBeGreaterThan(-1)
+    expect(styles.indexOf('@layer')).toBeLessThan(styles.search(/\.van-[\w-]+[^{}]*\{/))
+  })
+
+  it('draws home as the server rendered it, before any script, exactly as the app draws it', async () => {
+    const shots: PNG[] = []
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await (
+        await launch()
+      ).newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        reducedMotion: 'reduce',
+        javaScriptEnabled,
+      })
+      try {
+        const page = await context.newPage()
+        await page.goto(ctx.url)
+        if (javaScriptEnabled) await reach(page, 'pages/Home/Home')
+        await page.waitForLoadState('networkidle')
+        // the pictures in sight drawn; the video's frame is the browser's own drawing
+        await page.waitForFunction(() =>
+          [...document.images].every((img) => img.complete || img.getBoundingClientRect().top > innerHeight),
+        )
+        await page.evaluate(() => document.fonts.ready.then(() => undefined))
+        const shot = await page.screenshot({
+          animations: 'disabled',
+          caret: 'hide',
+          mask: [page.locator('video')],
+        })
+        shots.push(PNG.sync.read(shot))
+      } finally {
+        await context.close()
+      }
+    }
+    const [rendered, hydrated] = shots
+    expect([rendered.width, rendered.height]).toEqual([hydrated.width, hydrated.height])
+    const differing = pixelmatch(rendered.data, hydrated.data, undefined, rendered.width, rendered.height, {
+      threshold: 0.1,
+    })
+    expect(differing).toBe(0)
   })
 })
 
