@@ -152,7 +152,7 @@ journeys('takeout and convenience stores', () => {
     await spec.waitFor({ state: 'hidden' })
     const bar = page.locator('.cart-controls__bar')
     await poll(() => bar.locator('[data-testid="cart-badge"]').textContent()).toBe('1')
-    expect(await bar.textContent()).toContain('配送费：¥ 2')
+    expect(await bar.textContent()).toContain('配送费：¥ 2.00')
     await bar.getByRole('button', { name: '去结算' }).click()
     await poll(() => hash(page)).toBe(`#/pageshop/storewind?id=${chenId}`)
 
