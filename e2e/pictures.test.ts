@@ -23,7 +23,7 @@ import {
 /** The moment every picture is taken at, for the seed, the server and the browser alike. */
 const CLOCK = new Date('2026-05-20T10:30:00+08:00')
 
-type Who = 'guest' | 'user' | 'merchant'
+type Who = 'guest' | 'user' | 'merchant' | 'rider'
 
 interface Ids {
   db: DB
@@ -89,6 +89,17 @@ function fillCarts(ids: Ids) {
   add.run(user, plainDish(ids), store, 2, at, at)
 }
 
+/** 陈记小馆's two-person set meal in the demo consumer's cart (once), beside what the cart holds. */
+function mealInCart(ids: Ids) {
+  ids.db
+    .prepare(
+      `INSERT INTO cart_items (user_id, goods_id, store_id, options, num, created_at, updated_at)
+       SELECT ?, ?, ?, '[]', 1, ?, ? WHERE NOT EXISTS
+         (SELECT 1 FROM cart_items WHERE user_id = ? AND goods_id = ?)`,
+    )
+    .run(demoUser(ids), duo(ids), chen(ids), at, at, demoUser(ids), duo(ids))
+}
+
 const SHOTS: Shot[] = [
   { route: 'pages/Home/Home' },
   { route: 'pages/Classify/Classify' },
@@ -114,6 +125,7 @@ const SHOTS: Shot[] = [
   },
   {
     route: 'pages/Home/SubOrder/SubOrders',
+    prepare: mealInCart,
     query: (i) =>
       `list=${encodeURIComponent(
         JSON.stringify([
@@ -121,7 +133,12 @@ const SHOTS: Shot[] = [
             storeInfo: { store_name: '陈记小馆' },
             list: [
               {
-                id: duo(i),
+                // the checkout names its items by their cart rows
+                id: i.one(
+                  'SELECT id FROM cart_items WHERE user_id = ? AND goods_id = ?',
+                  demoUser(i),
+                  duo(i),
+                ),
                 name: '陈记双人招牌套餐',
                 sku_image: '/uploads/seed/meal-chen-duo.svg',
                 max_price: '88.00',
@@ -256,6 +273,7 @@ const SHOTS: Shot[] = [
   { route: 'pageshop/settle/setindex', query: () => 'type=1' },
   { route: 'pageshop/settle/rider' },
   { route: 'pageshop/conpon/conpon' },
+  { route: 'pageshop/conpon/receive' },
   { route: 'pageshop/storeManage/index', as: 'merchant' },
   { route: 'pageshop/order/order' },
   {
@@ -306,6 +324,20 @@ const SHOTS: Shot[] = [
   },
   { route: 'pageshop/storewind', prepare: fillCarts, query: (i) => `id=${chen(i)}` },
   { route: 'pageshop/storeManage/sales', as: 'merchant', open: opens('date-picker', button(/^日期/)) },
+  { route: 'pageshop/storeManage/verify', as: 'merchant' },
+  {
+    route: 'pageshop/rider/index',
+    as: 'rider',
+    open: {
+      name: 'deliver-sheet',
+      async run(page) {
+        await page.getByRole('tab', { name: '配送中' }).click()
+        await page.getByRole('button', { name: '确认送达' }).first().click()
+        await page.getByRole('dialog', { name: '确认送达' }).waitFor()
+      },
+    },
+  },
+  { route: 'pageshop/rider/income', as: 'rider' },
   {
     route: 'pageshop/MerchantSettlement/Tabbar/messagelist',
     query: (i) => `storeid=${chen(i)}&tag=${encodeURIComponent('陈记小馆')}`,
@@ -339,6 +371,7 @@ journeys('a picture of every screen', () => {
     for (const [who, mobile] of [
       ['user', settings.demoUserMobile],
       ['merchant', settings.demoMerchantMobile],
+      ['rider', settings.demoRiderMobile],
     ] as const) {
       const token = issueToken(db, userOf(mobile))
       const reply = await running.app.inject({ url: '/api/user/userInfo', headers: { token } })
@@ -384,6 +417,9 @@ journeys('a picture of every screen', () => {
         }
       }
       globalThis.Date = TownDate as DateConstructor
+      // A clock ticking on a screen (a flash sale's countdown) would show whichever second the
+      // picture was taken in: the page's intervals never fire, so it shows the time it opened at.
+      globalThis.setInterval = (() => 0) as unknown as typeof setInterval
     }, CLOCK.getTime())
     const record = signedIn.get(who)
     if (record)
