@@ -5,8 +5,10 @@ import type { Directive } from 'vue'
 
 const FIELD = 'input:not([type="hidden"]):not([disabled]), textarea:not([disabled])'
 
-export const vFocusOnOpen: Directive<HTMLElement> = {
-  mounted(el) {
+export const vFocusOnOpen: Directive<HTMLElement, boolean | undefined> = {
+  mounted(el, binding) {
+    // `v-focus-on-open="false"` leaves it to the user
+    if (binding.value === false) return
     const field = el.matches(FIELD) ? el : el.querySelector<HTMLElement>(FIELD)
     field?.focus({ preventScroll: true })
   },
