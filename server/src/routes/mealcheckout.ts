@@ -347,6 +347,20 @@ export function mealPrice(db: DB, user: SessionUser, req: FastifyRequest) {
   })
 }
 
+/** The order of the basket, with the envelope named, as both creation calls answer it. */
+function ordered(
+  db: DB,
+  key: string,
+  req: FastifyRequest,
+  user: SessionUser,
+  basket: MealBasket,
+  envelopeId: number | undefined,
+  now: number,
+) {
+  const q = quote(db, user.id, basket, envelopeId, now)
+  return ok(createOrder(db, key, req.server.settings, user, basket, q, now), '下单成功')
+}
+
 /** `/order/createOrder` of a goods page: `order_type` 0. */
 export const isMealCreation = (req: FastifyRequest): boolean => paramsOf(req).order_type === MEAL_ORDER_TYPE
 
@@ -354,18 +368,7 @@ export function createMealOrder(db: DB, key: string, user: SessionUser, req: Fas
   const p = read(req, { ids: id({ msg: NO_GOODS }), num: countParam, coupon_id: envelopeParam })
   const now = unixNow()
   const basket = goodsBasket(db, p.ids, p.num, now)
-  return ok(
-    createOrder(
-      db,
-      key,
-      req.server.settings,
-      user,
-      basket,
-      quote(db, user.id, basket, p.coupon_id, now),
-      now,
-    ),
-    '下单成功',
-  )
+  return ordered(db, key, req, user, basket, p.coupon_id, now)
 }
 
 /** `/cart/checkOut` without a delivery mode: set meals from a store's cart. */
@@ -378,18 +381,7 @@ export function checkOutMeals(db: DB, key: string, user: SessionUser, req: Fasti
   })
   const now = unixNow()
   const basket = cartBasket(db, user.id, rowIdsOf(p.ids), now)
-  return ok(
-    createOrder(
-      db,
-      key,
-      req.server.settings,
-      user,
-      basket,
-      quote(db, user.id, basket, p.coupon_id, now),
-      now,
-    ),
-    '下单成功',
-  )
+  return ordered(db, key, req, user, basket, p.coupon_id, now)
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
