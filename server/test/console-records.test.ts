@@ -265,3 +265,31 @@ describe('saving content', () => {
     },
   )
 })
+
+describe('a person’s page', () => {
+  it('lists the newest orders of both kinds with their numbers and stores, newest first', async () => {
+    const demoId = s.app.db
+      .prepare('SELECT id FROM users WHERE mobile = ?')
+      .pluck()
+      .get(s.app.settings.demoUserMobile) as number
+    const expected = s.app.db
+      .prepare(
+        `SELECT o.order_sn AS number, COALESCE(s.name, '自营商城') AS store, o.created_at FROM orders o
+         LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ?
+         UNION ALL
+         SELECT m.order_no, COALESCE(s.name, ''), m.created_at FROM meal_orders m
+         LEFT JOIN stores s ON s.id = m.store_id WHERE m.user_id = ?`,
+      )
+      .all(demoId, demoId) as { number: string; store: string; created_at: number }[]
+    const page = (await consoleCall(s.app, 'GET', `/users/${demoId}`, {}, admin)).body.data
+    const orders = page.orders as { kind: string; number: string; store: string; created_at: number }[]
+    // the seed gives the demo consumer orders of both kinds, fewer than a page holds of each
+    expect(new Set(orders.map((o) => o.kind))).toEqual(new Set(['商城/外卖订单', '套餐/团购订单']))
+    expect(orders.map((o) => [o.number, o.store]).sort()).toEqual(
+      expected.map((o) => [o.number, o.store]).sort(),
+    )
+    const times = orders.map((o) => o.created_at)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect((await consoleCall(s.app, 'GET', '/users/999999', {}, admin)).body.msg).toBe('用户不存在')
+  })
+})

@@ -63,6 +63,31 @@ function paging(page: number, perPage: number) {
   return { limit: perPage, offset: (page - 1) * perPage }
 }
 
+interface RecentOrder {
+  id: number
+  number: string
+  order_status: number
+  order_amount: number
+  created_at: number
+  store: string | null
+}
+
+/** A user's newest orders of one kind, with their stores' names. */
+function recentOrders(
+  db: DB,
+  table: 'orders' | 'meal_orders',
+  number: 'order_sn' | 'order_no',
+  userId: number,
+): RecentOrder[] {
+  return all<RecentOrder>(
+    db,
+    `SELECT o.id, o.${number} AS number, o.order_status, o.order_amount, o.created_at, s.name AS store
+     FROM ${table} o LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    userId,
+    RECENT_ROWS,
+  )
+}
+
 /** What a console list's search box and pager ask for. */
 const listQuery = {
   keyword: text({ max: 50, optional: true, msg: '搜索内容不能超过50个字' }),
@@ -178,34 +203,8 @@ export function peopleRoutes(r: ConsoleRouter): void {
           u.store_id,
         )
       : undefined
-    const orders = all<{
-      id: number
-      order_sn: string
-      order_status: number
-      order_amount: number
-      created_at: number
-      store: string | null
-    }>(
-      db,
-      `SELECT o.id, o.order_sn, o.order_status, o.order_amount, o.created_at, s.name AS store
-       FROM orders o LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-      id,
-      RECENT_ROWS,
-    )
-    const mealOrders = all<{
-      id: number
-      order_no: string
-      order_status: number
-      order_amount: number
-      created_at: number
-      store: string | null
-    }>(
-      db,
-      `SELECT o.id, o.order_no, o.order_status, o.order_amount, o.created_at, s.name AS store
-       FROM meal_orders o LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-      id,
-      RECENT_ROWS,
-    )
+    const orders = recentOrders(db, 'orders', 'order_sn', id)
+    const mealOrders = recentOrders(db, 'meal_orders', 'order_no', id)
     const ledger = all<{
       id: number
       account: string
@@ -237,7 +236,7 @@ export function peopleRoutes(r: ConsoleRouter): void {
         ...orders.map((o) => ({
           kind: '商城/外卖订单',
           id: o.id,
-          number: o.order_sn,
+          number: o.number,
           store: o.store ?? '自营商城',
           state: ORDER_STATES[o.order_status] ?? String(o.order_status),
           amount: yuan(o.order_amount),
@@ -246,7 +245,7 @@ export function peopleRoutes(r: ConsoleRouter): void {
         ...mealOrders.map((o) => ({
           kind: '套餐/团购订单',
           id: o.id,
-          number: o.order_no,
+          number: o.number,
           store: o.store ?? '',
           state: MEAL_STATES[o.order_status] ?? String(o.order_status),
           amount: yuan(o.order_amount),
