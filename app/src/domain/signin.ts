@@ -70,6 +70,22 @@ export function codeRequester(
   }
 }
 
+/** The code screens' "获取验证码" for the number typed, which must be there. */
+export function numberCode(ctx: ScreenContext, state: { tips: string; seconds: number; mobile: string }) {
+  return codeRequester(ctx, state, '点击获取验证码', {
+    checks: () => [[state.mobile, '请输入手机号']],
+    data: () => ({ mobile: state.mobile }),
+  })
+}
+
+/** The code screens' first checks of a form: the number, then the code proved with it. */
+export function numberAndCode(state: { mobile: string; captcha: string }): Checks {
+  return [
+    [state.mobile, '请输入手机号'],
+    [state.captcha, '请输入验证码'],
+  ]
+}
+
 /** Sends a form; its reply, or null when it was refused (the request layer has shown why). */
 export async function sendForm(
   ctx: Pick<ScreenContext, '$post'>,

@@ -1,6 +1,6 @@
 // Sign-in or sign-up by text-message code. A number without an account goes on to complete it.
 import { reactive } from 'vue'
-import { codeRequester, refused, sendForm, signedIn } from '@/domain/signin'
+import { numberAndCode, numberCode, refused, sendForm, signedIn } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
@@ -8,19 +8,10 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ...codeRequester(ctx, state, '点击获取验证码', {
-      checks: () => [[state.mobile, '请输入手机号']],
-      data: () => ({ mobile: state.mobile }),
-    }),
+    ...numberCode(ctx, state),
 
     async subInfo() {
-      if (
-        refused(ctx, [
-          [state.mobile, '请输入手机号'],
-          [state.captcha, '请输入验证码'],
-        ])
-      )
-        return
+      if (refused(ctx, numberAndCode(state))) return
       const reply = await sendForm(ctx, '/user/mobilelogin', { mobile: state.mobile, captcha: state.captcha })
       if (!reply) return
       if (reply.data?.userinfo) return signedIn(ctx, reply)

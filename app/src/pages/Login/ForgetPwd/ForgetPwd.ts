@@ -1,6 +1,6 @@
 // Password reset of the code screens; back to the screen below once done.
 import { reactive } from 'vue'
-import { codeRequester, doneThen, refused, sendForm } from '@/domain/signin'
+import { numberAndCode, numberCode, doneThen, refused, sendForm } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
@@ -8,16 +8,12 @@ export default defineScreen((ctx) => {
 
   return {
     state,
-    ...codeRequester(ctx, state, '点击获取验证码', {
-      checks: () => [[state.mobile, '请输入手机号']],
-      data: () => ({ mobile: state.mobile }),
-    }),
+    ...numberCode(ctx, state),
 
     async subInfo() {
       if (
         refused(ctx, [
-          [state.mobile, '请输入手机号'],
-          [state.captcha, '请输入验证码'],
+          ...numberAndCode(state),
           [state.passwd, '请输入新密码'],
           [state.passmd === state.passwd, '密码不一致'],
         ])
