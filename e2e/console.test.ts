@@ -201,6 +201,15 @@ journeys('operator console', () => {
     await desk.getByRole('link', { name: store.name, exact: true }).click()
     await shown(desk, new RegExp(store.name), 'a store’s page')
     await expect.poll(() => desk.url()).toContain(`/console/people/stores/${store.id}`)
+    // an admin suspends it, asked first, and restores it
+    await desk.getByRole('button', { name: '停用门店' }).click()
+    await desk.getByRole('dialog', { name: '停用' }).getByRole('button', { name: '停用' }).click()
+    await desk.getByRole('button', { name: '恢复门店' }).waitFor()
+    expect(db.prepare('SELECT status FROM stores WHERE id = ?').pluck().get(store.id)).toBe(0)
+    await desk.getByRole('button', { name: '恢复门店' }).click()
+    await desk.getByRole('dialog', { name: '恢复' }).getByRole('button', { name: '恢复' }).click()
+    await desk.getByRole('button', { name: '停用门店' }).waitFor()
+    expect(db.prepare('SELECT status FROM stores WHERE id = ?').pluck().get(store.id)).toBe(1)
 
     await desk.goto(`${ctx.url}/console/shop/goods`)
     await shown(desk, '自营商品', 'the goods')
