@@ -57,27 +57,19 @@ export type HoldingRef = { userCouponId: number } | { userEnvelopeId: number }
  * the discount were still available.
  */
 export function spendHolding(db: DB, ref: HoldingRef, orderId: number, now = unixNow()): boolean {
-  if ('userCouponId' in ref) {
-    return (
-      run(
-        db,
-        `UPDATE user_coupons SET state = 1, used_at = ?, order_id = ?
-         WHERE id = ? AND state = 0 AND user_id = (SELECT user_id FROM orders WHERE id = ?)`,
-        now,
-        orderId,
-        ref.userCouponId,
-        orderId,
-      ).changes === 1
-    )
-  }
+  // table and column names written here, never taken from a request
+  const [holdings, orderColumn, orders, holdingId] =
+    'userCouponId' in ref
+      ? ['user_coupons', 'order_id', 'orders', ref.userCouponId]
+      : ['user_envelopes', 'meal_order_id', 'meal_orders', ref.userEnvelopeId]
   return (
     run(
       db,
-      `UPDATE user_envelopes SET state = 1, used_at = ?, meal_order_id = ?
-       WHERE id = ? AND state = 0 AND user_id = (SELECT user_id FROM meal_orders WHERE id = ?)`,
+      `UPDATE ${holdings} SET state = 1, used_at = ?, ${orderColumn} = ?
+       WHERE id = ? AND state = 0 AND user_id = (SELECT user_id FROM ${orders} WHERE id = ?)`,
       now,
       orderId,
-      ref.userEnvelopeId,
+      holdingId,
       orderId,
     ).changes === 1
   )
