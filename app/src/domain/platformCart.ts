@@ -347,11 +347,14 @@ export function goodsScreenFields() {
 export type GoodsScreenFields = ReturnType<typeof goodsScreenFields>
 
 /**
- * A goods screen's steps around its cart: the query read, the goods asked (a failure keeps the
- * empty state), what it shows of them, "选规格" over the goods shown, and back.
+ * A goods screen: the cart of its store (`store`), or the platform cart, with its controls; the
+ * query read, the goods asked (a failure keeps the empty state), what it shows of them, "选规格"
+ * over the goods shown, and back. `cart` is for the screen's own steps; `steps` is spread into it.
  */
-export function goodsScreen(ctx: ScreenContext, state: GoodsScreenFields, cart: PlatformCart) {
-  return {
+export function useGoodsScreen(ctx: ScreenContext, state: GoodsScreenFields, kind: CartKind = 'platform') {
+  const cart = usePlatformCart(ctx, state, { cart: kind, storeId: () => state.store, entryPrice: 'goods' })
+  const steps = {
+    ...cart,
     readQuery(query: Record<string, string>): void {
       state.id = query.id ?? ''
       state.store = query.store ?? ''
@@ -366,6 +369,7 @@ export function goodsScreen(ctx: ScreenContext, state: GoodsScreenFields, cart: 
       void ctx.nav.navigateBack()
     },
   }
+  return { cart, steps }
 }
 
 /** What a goods screen shows of the goods it holds; "missing" only once the goods have answered. */

@@ -2,25 +2,23 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { shown } from '@/utils/util'
-import { goodsScreen, goodsScreenFields, usePlatformCart } from '@/domain/platformCart'
+import { goodsScreenFields, useGoodsScreen } from '@/domain/platformCart'
 
 export default defineScreen((ctx) => {
   const state = reactive(goodsScreenFields())
-  const cart = usePlatformCart(ctx, state, { cart: 'store', storeId: () => state.store, entryPrice: 'goods' })
   // only goods with groups have a button here; the others are added on the ordering page
-  const goods = goodsScreen(ctx, state, cart)
+  const { cart, steps } = useGoodsScreen(ctx, state, 'store')
 
   return {
     state,
-    ...cart,
-    ...goods,
+    ...steps,
 
     onLoad(query: Record<string, string>) {
-      goods.readQuery(query)
-      if (state.store) return Promise.all([goods.getGoods(), cart.initCart()])
+      steps.readQuery(query)
+      if (state.store) return Promise.all([steps.getGoods(), cart.initCart()])
       // Opened without its store (from store management): the goods name their store, whose
       // cart the screen then fills.
-      return goods.getGoods().then(() => {
+      return steps.getGoods().then(() => {
         const store = state.goodsDetails?.store_id
         if (store !== undefined && store !== null && store !== '') state.store = String(store)
         return state.store ? cart.initCart() : false

@@ -2,7 +2,7 @@
 // screen passes, stays empty).
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
-import { goodsScreen, goodsScreenFields, usePlatformCart } from '@/domain/platformCart'
+import { goodsScreenFields, useGoodsScreen } from '@/domain/platformCart'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -10,17 +10,15 @@ export default defineScreen((ctx) => {
     /** Index of the picture on show. */
     current: 0,
   })
-  const cart = usePlatformCart(ctx, state, { storeId: () => state.store, entryPrice: 'goods' })
-  const goods = goodsScreen(ctx, state, cart)
+  const { cart, steps } = useGoodsScreen(ctx, state)
 
   return {
     state,
-    ...cart,
-    ...goods,
+    ...steps,
 
     onLoad(query: Record<string, string>) {
-      goods.readQuery(query)
-      return Promise.all([goods.getGoods(), cart.initCart()])
+      steps.readQuery(query)
+      return Promise.all([steps.getGoods(), cart.initCart()])
     },
 
     /** Page number of the carousel, "1/3". */
