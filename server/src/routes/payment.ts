@@ -6,6 +6,7 @@
 // once, in one transaction: the order's status, the ordered cart rows, the coupon, stock and sales.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { mealOrderChanged, orderChanged } from '../db/events.ts'
 import type { DB } from '../db/open.ts'
 import { ORDER_STATUS } from '../db/order-status.ts'
 import { isTradingNow, type TradingHours } from '../db/trading-hours.ts'
@@ -376,6 +377,8 @@ function applyShopOrder(db: DB, payment: PaymentRow, now: number): void {
     run(db, `DELETE FROM cart_items WHERE ${where} AND num <= ?`, ...key, line.num)
     run(db, `UPDATE cart_items SET num = num - ?, updated_at = ? WHERE ${where}`, line.num, now, ...key)
   }
+  // the customer's screens, and the store's list of new orders
+  orderChanged(db, order.id, now)
 }
 
 function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
@@ -418,6 +421,7 @@ function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
     run(db, `DELETE FROM cart_items WHERE ${where} AND num <= ?`, ...key, line.num)
     run(db, `UPDATE cart_items SET num = num - ?, updated_at = ? WHERE ${where}`, line.num, now, ...key)
   }
+  mealOrderChanged(db, order.id, now)
 }
 
 /**
