@@ -22,7 +22,13 @@ const platform = createWebPlatform()
 platform.net = takingEarlyReplies(platform.net, window.VELMORA_EARLY, () => performance.now() < START_UP_MS)
 const config = makeConfig(window.location.origin, window.VELMORA_SETTINGS)
 const historySync = createHistorySync(() => runtime.nav)
-const runtime: Runtime = createRuntime({ platform, config, load: loadScreen, onNavChange: historySync.onNav })
+const runtime: Runtime = createRuntime({
+  platform,
+  config,
+  load: loadScreen,
+  onNavChange: historySync.onNav,
+  liveEvents: true,
+})
 platform.attach(runtime.nav)
 
 void runtime.app.onShow()
