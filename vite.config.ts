@@ -9,6 +9,7 @@ import { compileTemplate } from 'vue/compiler-sfc'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ENTRY_ROUTE } from './app/src/app/routes.ts'
+import { installable } from './vite.pwa.ts'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -206,6 +207,8 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
     preloadEntryScreen(),
     inlineStartUpCalls(),
+    // the manifest and the service worker (vite.pwa.ts)
+    ...installable(),
     precompress(),
   ],
   resolve: { alias: { '@': appSrc, '@test': fileURLToPath(new URL('./app/test', import.meta.url)) } },

@@ -44,6 +44,8 @@ const stop = watch(
     if (!ready) return
     document.getElementById('splash')?.remove()
     stop()
+    // the installed app's service worker and its "发现新版本"
+    void import('./app/updates').then((m) => m.startUpdates())
   },
 )
 
