@@ -44,8 +44,11 @@ const stop = watch(
     if (!ready) return
     document.getElementById('splash')?.remove()
     stop()
-    // the installed app's service worker and its "发现新版本"
-    void import('./app/updates').then((m) => m.startUpdates())
+    // the installed app's service worker and its "发现新版本", once the page has loaded and is idle
+    const updates = () => void import('./app/updates').then((m) => m.startUpdates())
+    const idle = () => (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000)))(updates)
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
   },
 )
 

@@ -4,7 +4,6 @@
 // page never runs old and new code together. Registered once the entry screen has rendered, so that
 // it costs the first screen nothing; under the development server the plugin's register does nothing.
 import { createApp } from 'vue'
-import UpdateBanner from '../shell/UpdateBanner.vue'
 
 /** A phone keeps the app open for days: on coming back to the front, ask for a new version this often at most. */
 export const CHECK_EVERY_MS = 60_000
@@ -21,9 +20,10 @@ export async function startUpdates(): Promise<void> {
   }
   const update = registerSW({
     immediate: true,
-    onNeedRefresh() {
+    async onNeedRefresh() {
       if (shown) return
       shown = true
+      const { default: UpdateBanner } = await import('../shell/UpdateBanner.vue')
       const host = document.createElement('div')
       document.body.append(host)
       const banner = createApp(UpdateBanner, {
