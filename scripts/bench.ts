@@ -309,18 +309,21 @@ async function run(): Promise<number> {
     const at = fresh.origin
     say(`holding ${STREAMS_STEP}, then ${STREAMS_HELD} idle event streams (backend restarted at ${at})`)
     pool = new StreamPool(at, [consumerToken, ...writerTokens])
-    for (const call of live()) {
-      if (call === 'addcart') await emptyCarts(at, writerTokens)
-      await load(at, targetOf(call), 1)
-    }
+    // a few openings first, so that the code of the calls is loaded before the memory is read
+    await pool.add(10)
     await settle()
     const rssBefore = fresh.rss()
     await pool.add(STREAMS_STEP)
     await settle()
     const rssStep = fresh.rss()
-    await pool.add(STREAMS_HELD - STREAMS_STEP)
+    await pool.add(STREAMS_HELD - STREAMS_STEP - 10)
     await settle()
     const rssHeld = fresh.rss()
+    // warmed up as before the rounds, with the streams held
+    for (const call of live()) {
+      if (call === 'addcart') await emptyCarts(at, writerTokens)
+      await load(at, targetOf(call), 1)
+    }
     const heldLoads: Partial<Record<Call, LoadSample>> = {}
     for (const call of live()) {
       if (call === 'addcart') await emptyCarts(at, writerTokens)
