@@ -199,13 +199,16 @@ journeys('installable', () => {
     expect(now).toEqual({ waiting: false, url: first })
   })
 
-  it('leaves the operator’s console to itself', async () => {
+  it('leaves the operator’s console and the server’s other pages to themselves', async () => {
     const operator = await desk({ worker: true })
     closers.push(() => operator.context.close())
     const { page } = operator
     await page.goto(`${running.url}/`)
     await page.locator('section.screen').first().waitFor()
     await controlled(page)
+    // a page of the server is its own, not the app
+    await page.goto(`${running.url}${running.app.settings.smsDemoPrefix}/sms`)
+    expect(await page.locator('#app').count()).toBe(0)
     await page.goto(`${running.url}/console/`)
     await page.getByRole('button', { name: '登录' }).waitFor()
     await expect
