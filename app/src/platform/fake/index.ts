@@ -237,7 +237,8 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
           closed: false,
           handlers,
           accept: () => void (stream.closed || handlers.open()),
-          send: (id, body) => void (stream.closed || handlers.message({ id: String(id), data: JSON.stringify(body) })),
+          send: (id, body) =>
+            void (stream.closed || handlers.message({ id: String(id), data: JSON.stringify(body) })),
           drop() {
             if (stream.closed) return
             stream.closed = true
