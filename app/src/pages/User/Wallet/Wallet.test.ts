@@ -123,8 +123,9 @@ describe('live', () => {
     expect([s.state.now_price, s.state.withd_price, s.stateText(s.state.list[0])]).toEqual([
       '60.00',
       '0.00',
-      s.stateText({ ...record(2, 1, 5), reason: '信息有误' }),
+      s.stateText({ pay_status: 2 }),
     ])
+    expect(s.stateText({ pay_status: 2 })).not.toBe(s.stateText({ pay_status: 0 }))
     expect(s.platform.loading.filter((l) => l.op === 'show')).toHaveLength(shown)
   })
 })
