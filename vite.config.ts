@@ -10,6 +10,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ENTRY_ROUTE } from './app/src/app/routes.ts'
 import { installable } from './vite.pwa.ts'
+import { vantLayerOf, vantLayerOrder } from './scripts/vant-layers.ts'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
 
@@ -34,6 +35,34 @@ function vantIconFontAsFile(): Plugin {
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const url = relative(dirname(id), file).split('\\').join('/')
       return code.replace(match[0], `src:url("${url}") format("woff2")`)
+    },
+  }
+}
+
+/**
+ * Vant's stylesheets arrive with the screen chunks that use them, so their order in the page was the
+ * order in which screens happened to be opened first, and where two of its rules of equal weight
+ * meet (a dialog is also a centred pop-up, a drop-down panel also a pop-up) the one loaded last won.
+ * Each of its stylesheets is put in a cascade layer of its own, and the order of those layers,
+ * written once at the head of the app's first stylesheet, follows Vant's own dependencies (a
+ * component after those it builds on): the same whichever chunk loads first. The app's own styles
+ * are in no layer and so come after all of Vant's.
+ */
+function vantStyleLayers(firstSheet: string): Plugin {
+  const vantDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  let statement = ''
+  return {
+    name: 'velmora:vant-style-layers',
+    enforce: 'pre',
+    buildStart() {
+      statement = `@layer ${vantLayerOrder(vantDir)
+        .map((n) => `vant.${n}`)
+        .join(', ')};\n`
+    },
+    transform(code, id) {
+      if (id.split('?')[0] === firstSheet) return { code: statement + code, map: null }
+      const layer = vantLayerOf(id)
+      return layer ? { code: `@layer ${layer} {\n${code}\n}\n`, map: null } : null
     },
   }
 }
@@ -94,6 +123,100 @@ function inlineStartUpCalls(): Plugin {
         const code = chunk.code.trim()
         if (/<\/script|<!--/i.test(code)) throw new Error('the start-up calls cannot be written inline')
         return html.replace(START_UP_MARK, () => `<script>${code}</script>`)
+      },
+    },
+  }
+}
+
+/** The plugins that compile the app's own code, for the browser and for the server's render. */
+function appPlugins(): Plugin[] {
+  return [
+    vantIconFontAsFile(),
+    // the app's first stylesheet: main.ts imports it before anything else
+    vantStyleLayers(fileURLToPath(new URL('./app/src/styles/theme.css', import.meta.url))),
+    svgArt(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }) as Plugin,
+  ]
+}
+
+/** Where the build puts the server's render of home, under the app's build folder (never served). */
+export const RENDER_DIR = '.server'
+export const RENDER_FILE = 'render-home.mjs'
+
+/**
+ * Home's first screen rendered by the backend (app/src/renderHome.ts): the same components built
+ * once more for Node, into one file with everything it needs (Vue and its server renderer
+ * included), beside the app it renders for, so that a build and its render never differ.
+ */
+function renderHomeForServer(): Plugin {
+  const entry = fileURLToPath(new URL('./app/src/renderHome.ts', import.meta.url))
+  let outDir = ''
+  let isApp = false
+  return {
+    name: 'velmora:render-home',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+      // The benchmark's floor page is built with this file too, and has no home.
+      isApp = resolve(config.root) === fileURLToPath(new URL('./app', import.meta.url))
+    },
+    async closeBundle() {
+      if (!isApp || !existsSync(join(outDir, 'index.html'))) return
+      await build({
+        configFile: false,
+        root: fileURLToPath(new URL('./app', import.meta.url)),
+        logLevel: 'warn',
+        publicDir: false,
+        mode: 'production',
+        resolve: { alias: { '@': appSrc } },
+        plugins: appPlugins(),
+        ssr: { noExternal: true, target: 'node' },
+        define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+        build: {
+          ssr: entry,
+          outDir: join(outDir, RENDER_DIR),
+          emptyOutDir: true,
+          target: 'node20',
+          minify: false,
+          copyPublicDir: false,
+          rollupOptions: {
+            output: { format: 'es', entryFileNames: RENDER_FILE, codeSplitting: false },
+          },
+        },
+      })
+    },
+  }
+}
+
+/**
+ * The stylesheets the page links (the shell's and the entry screen's) written into it: on a slow
+ * line each linked sheet is one more round trip before anything is drawn. Each link stays, marked
+ * `disabled` (neither fetched nor applied), so that the code loading a screen, which fetches the
+ * sheets the screen needs unless the page links them, does not fetch and apply them again later in
+ * the cascade. The security policy allows the styles by their hashes, as the start screen's.
+ */
+function inlineFirstStyles(): Plugin {
+  const LINK = /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g
+  return {
+    name: 'velmora:inline-first-styles',
+    apply: 'build',
+    // After the page is written: the links of the shell's sheets are added last.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        page.source = String(page.source).replace(LINK, (_link, file: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset') throw new Error(`${file} is linked but not in the build`)
+          const css = String(asset.source).trim()
+          if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written inline`)
+          // Inline, the sheet is read against the page's address, not its own.
+          if (/url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css))
+            throw new Error(`${file} names a file by a relative address`)
+          return `<style>${css}</style><link rel="stylesheet" href="/${file}" disabled>`
+        })
       },
     },
   }
@@ -201,15 +324,14 @@ export default defineConfig({
   publicDir: 'public',
   base: '/',
   plugins: [
-    vantIconFontAsFile(),
-    svgArt(),
-    vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    ...appPlugins(),
     preloadEntryScreen(),
+    inlineFirstStyles(),
     inlineStartUpCalls(),
     // the manifest and the service worker (vite.pwa.ts)
     ...installable(),
     precompress(),
+    renderHomeForServer(),
   ],
   resolve: { alias: { '@': appSrc, '@test': fileURLToPath(new URL('./app/test', import.meta.url)) } },
   build: {
@@ -236,6 +358,8 @@ export default defineConfig({
           root: '.',
           include: ['app/**/*.test.ts'],
           environment: 'node',
+          // Vant's components import their stylesheets: run through Vite, as in the build.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
@@ -245,6 +369,8 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // The page at / is tested with the app's own render of home, Vant's controls in it.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

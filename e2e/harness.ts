@@ -214,6 +214,81 @@ export async function checkA11y(page: Page, label = ''): Promise<void> {
   throw new Error(`accessibility violations${label ? ` on ${label}` : ''}:\n${lines.join('\n')}`)
 }
 
+/** The least hit area of a tappable control, in CSS px each way. */
+export const TOUCH_TARGET = 44
+
+/**
+ * Every tappable control in sight takes a tap anywhere in the 44×44 square around its centre:
+ * the points halfway along the square's sides land on the control itself (its padding, or an
+ * invisible extension of it). A point outside the window, or on a bar fixed over the page that does
+ * not hold the control, says nothing about it. Gives one line per control that falls short.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((size) => {
+    const TAPPABLE =
+      'button, a[href], input[type="checkbox"], input[type="radio"], [role="button"], [role="checkbox"], ' +
+      '[role="radio"], [role="tab"], [role="switch"], [role="link"], [role="option"], [role="menuitem"]'
+    const fixedLayer = (el: Element | null): Element | null => {
+      for (let e = el; e; e = e.parentElement) {
+        const p = getComputedStyle(e).position
+        if (p === 'fixed' || p === 'sticky') return e
+      }
+      return null
+    }
+    const name = (el: Element) =>
+      `"${(el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 20)}" <${el.tagName.toLowerCase()} class="${el.className.toString().slice(0, 40)}">`
+    const short: string[] = []
+    for (const el of document.querySelectorAll<HTMLElement>(TAPPABLE)) {
+      if (el.closest('[inert], [aria-hidden="true"]') || (el as HTMLButtonElement).disabled) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue
+      const centre = document.elementFromPoint(cx, cy)
+      // a control under another (a pop-up's mask, a bar) is not in sight
+      if (!centre || !el.contains(centre)) continue
+      const own = fixedLayer(el)
+      let clip: Element | null = el.parentElement
+      while (clip && getComputedStyle(clip).overflowY === 'visible') clip = clip.parentElement
+      const half = size / 2
+      // 2 px in from the square's sides: a hairline border or a sub-pixel edge of a neighbour
+      // whose own area meets this one decides nothing
+      const taken = [
+        [cx - half + 2, cy],
+        [cx + half - 2, cy],
+        [cx, cy - half + 2],
+        [cx, cy + half - 2],
+      ].flatMap(([x, y]) => {
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return []
+        const hit = document.elementFromPoint(x, y)
+        if (!hit || el.contains(hit)) return []
+        // a pop-up's mask over the page: the page is not to be tapped now
+        if (hit.closest('.van-overlay, .vm-toast-mask')) return []
+        const layer = fixedLayer(hit)
+        if (layer && layer !== own && !layer.contains(el)) return []
+        // beyond the box that clips the control (a list it scrolls in, a picker's column)
+        if (clip && !clip.contains(hit)) return []
+        return [name(hit)]
+      })
+      if (taken.length)
+        short.push(
+          `${name(el)} (${Math.round(r.width)}×${Math.round(r.height)}), a tap beside it lands on ${taken[0]}`,
+        )
+    }
+    return short
+  }, TOUCH_TARGET)
+}
+
+/** Fails when a control in sight has a hit area under 44×44 CSS px. */
+export async function checkTouchTargets(page: Page, label = ''): Promise<void> {
+  const short = await smallTargets(page)
+  if (short.length)
+    throw new Error(
+      `controls with a hit area under ${TOUCH_TARGET}×${TOUCH_TARGET} px${label ? ` on ${label}` : ''}:\n${short.join('\n')}`,
+    )
+}
+
 /**
  * Waits for a screen to show and checks it: every journey reaches its screens through this, so each
  * screen it reaches is held to the accessibility level.
@@ -227,6 +302,7 @@ export async function reach(page: Page, route: string): Promise<Locator> {
     route,
   )
   await checkA11y(page, route)
+  await checkTouchTargets(page, route)
   return screen
 }
 

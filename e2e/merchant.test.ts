@@ -177,9 +177,9 @@ journeys('merchant', () => {
     await dish.getByRole('button', { name: '选规格' }).click()
     const spec = page.getByTestId('spec-panel')
     await spec.getByRole('button', { name: '特辣' }).click()
-    await expect.poll(() => spec.getByTestId('spec-total').textContent()).toMatch(/^¥21(\.00)?$/)
+    await expect.poll(() => spec.getByTestId('spec-total').textContent()).toBe('¥21.00')
     await spec.getByRole('button', { name: '微辣' }).click()
-    await expect.poll(() => spec.getByTestId('spec-total').textContent()).toMatch(/^¥19(\.00)?$/)
+    await expect.poll(() => spec.getByTestId('spec-total').textContent()).toBe('¥19.00')
 
     // trading hours
     await page.locator('.bottom-popup__close').click()

@@ -24,17 +24,17 @@ journeys('self-operated shop', () => {
     const spec = shop.locator('[data-testid="spec-panel"]')
     await spec.waitFor()
     await checkA11y(page, 'the spec panel')
-    await expect.poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥39.9')
+    await expect.poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥39.90')
     await spec.getByRole('button', { name: '原味' }).click()
     await spec.getByRole('button', { name: '500g' }).click()
-    await expect.poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥74.9')
+    await expect.poll(() => spec.locator('[data-testid="spec-total"]').textContent()).toBe('¥74.90')
     await expect.poll(() => spec.getByText('已选规格:').textContent()).toBe('已选规格:原味、500g')
     await spec.getByRole('button', { name: '加入购物车' }).click()
     await spec.waitFor({ state: 'hidden' })
 
     const bar = shop.locator('.cart-controls__bar')
     await expect.poll(() => bar.locator('[data-testid="cart-badge"]').textContent()).toBe('1')
-    await expect.poll(() => bar.locator('[data-testid="cart-fee"]').textContent()).toBe('¥74.9')
+    await expect.poll(() => bar.locator('[data-testid="cart-fee"]').textContent()).toBe('¥74.90')
     await expect.poll(() => nuts.locator('[data-testid="count"]').textContent()).toBe('1')
 
     await bar.locator('.cart-bar__sum').click()
@@ -45,7 +45,7 @@ journeys('self-operated shop', () => {
     await expect.poll(() => entry.textContent()).toContain('原味、500g')
     await entry.getByRole('button', { name: '增加' }).click()
     await expect.poll(() => entry.locator('[data-testid="count"]').textContent()).toBe('2')
-    await expect.poll(() => panel.locator('[data-testid="cart-fee"]').textContent()).toBe('¥149.8')
+    await expect.poll(() => panel.locator('[data-testid="cart-fee"]').textContent()).toBe('¥149.80')
     await expect.poll(() => nuts.locator('[data-testid="count"]').textContent()).toBe('2')
 
     const rows = db

@@ -94,7 +94,7 @@ journeys('store page, goods page and store comments', () => {
     const quantity = page.getByTestId('quantity-sheet')
     await quantity.waitFor()
     await quantity.getByRole('button', { name: '增加' }).click()
-    await poll(() => quantity.getByTestId('quantity-price').textContent()).toBe('￥136')
+    await poll(() => quantity.getByTestId('quantity-price').textContent()).toBe('￥136.00')
     await checkA11y(page, 'the quantity pop-up')
     await shot(page, 'quantity')
     await quantity.getByRole('button', { name: '加入购物车' }).click()

@@ -41,6 +41,8 @@ const FIGURES = [
   'market_open',
   'shopwind_open',
   'orders_open',
+  'slow_fcp',
+  'slow_lcp',
   'home_cls',
   'first_load_kb',
   'first_load_scripts_kb',
@@ -54,6 +56,9 @@ const FIGURES = [
   'storelist_rps',
   'storelist_p50',
   'storelist_p99',
+  'page_rps',
+  'page_p50',
+  'page_p99',
   'addcart_rps',
   'addcart_p50',
   'addcart_p99',
@@ -112,6 +117,8 @@ describe('npm run bench', () => {
       expect(run.output).toContain('GET /api/goods/goodslist requests/s')
       expect(run.output).toContain('POST /api/cart/addGoodsCart')
       expect(run.output).toContain('idle event streams held through the load rows')
+      expect(run.output).toContain('GET / (the app, compressed) requests/s')
+      expect(run.output).toMatch(/home LCP \(slow 4G, CPU ÷4\)/)
       // Every built screen has a row of its own chunks.
       expect(run.output).toMatch(/^pageshop\/order\/order\s+\d+\.\d kB\s+\d+\.\d kB\s+\d+$/m)
     },

@@ -19,6 +19,7 @@ import {
   measureFloor,
   measureHome,
   measureScreens,
+  measureSlow,
   measureTransfer,
   SCREENS,
   surveyHome,
@@ -26,6 +27,7 @@ import {
   type HomeRound,
   type HomeShape,
   type ScreensRound,
+  type SlowRound,
   type Transfer,
 } from './bench/browser.ts'
 import {
@@ -43,6 +45,7 @@ import {
   CALL_NAMES,
   CONNECTIONS,
   load,
+  pageTarget,
   probe,
   readTarget,
   type Call,
@@ -234,11 +237,13 @@ async function run(): Promise<number> {
   const homeRounds: HomeRound[] = []
   const floorRounds: FloorRound[] = []
   const screenRounds: ScreensRound[] = []
+  const slowRounds: { home: SlowRound[]; floor: SlowRound[] } = { home: [], floor: [] }
   const loads: Record<Call, LoadSample[]> = {
     ceiling: [],
     goodslist: [],
     index: [],
     storelist: [],
+    page: [],
     addcart: [],
   }
   let peakRss = idleRss
@@ -260,6 +265,17 @@ async function run(): Promise<number> {
         },
       ],
     ]
+    browserSteps.push(
+      [
+        'slow_floor',
+        async () =>
+          void slowRounds.floor.push(await measureSlow(browser as Browser, origin, STATIC_PAGE, 'static')),
+      ],
+      [
+        'slow_home',
+        async () => void slowRounds.home.push(await measureSlow(browser as Browser, origin, '', 'home')),
+      ],
+    )
     browserSteps.push([
       'screens',
       async () => {
@@ -354,6 +370,7 @@ async function run(): Promise<number> {
     homeRounds,
     floorRounds,
     screenRounds,
+    slowRounds,
     transfer,
     loads,
     idleRss,
@@ -394,6 +411,7 @@ async function run(): Promise<number> {
       home: homeRounds,
       floor: floorRounds,
       screens: screenRounds,
+      slow: slowRounds,
       load: loads,
       rss: { idle: idleRss, peak: peakRss },
     },
@@ -435,6 +453,7 @@ async function loadTargets(
     goodslist: readTarget('goodslist'),
     index: readTarget('index'),
     storelist: readTarget('storelist'),
+    page: pageTarget(),
     addcart: 'no goods could be put into a cart',
   }
   const list = await ask(origin, { method: 'GET', path: '/api/goods/goodslist?page=1&page_size=50' })
@@ -472,6 +491,9 @@ function screenTable(screens: ScreenWeight[]): string {
   ].join('\n')
 }
 
+/** Every screen opened on top of home, at the slowed CPU. */
+const OPEN_TARGET = { on: 'value', op: '<', limit: 120, text: '< 120 ms' } as const
+
 function collectFigures(m: {
   streams?: StreamsSample
   appWeight: EntryWeight
@@ -479,6 +501,7 @@ function collectFigures(m: {
   homeRounds: HomeRound[]
   floorRounds: FloorRound[]
   screenRounds: ScreensRound[]
+  slowRounds: { home: SlowRound[]; floor: SlowRound[] }
   transfer: { home?: { first: Transfer; second: Transfer }; floor?: { first: Transfer; second: Transfer } }
   loads: Record<Call, LoadSample[]>
   idleRss: number
@@ -521,7 +544,7 @@ function collectFigures(m: {
       home((r) => r.rendered),
       flo((r) => r.rendered),
       'static page',
-      { on: 'ratio', op: '<=', limit: 1.5, text: '≤ 1.5× floor' },
+      { on: 'ratio', op: '<=', limit: 1.3, text: '≤ 1.3× floor' },
       error('home', 'floor'),
     ),
     figure(
@@ -531,7 +554,7 @@ function collectFigures(m: {
       home((r) => r.lcp),
       flo((r) => r.lcp),
       'static page',
-      undefined,
+      { on: 'ratio', op: '<=', limit: 1.3, text: '≤ 1.3× floor' },
       error('home', 'floor'),
     ),
     figure(
@@ -551,7 +574,7 @@ function collectFigures(m: {
       failures.open ? null : home((r) => r.opened),
       flo((r) => r.tapped),
       'tap on static page',
-      { on: 'value', op: '<', limit: 150, text: '< 150 ms' },
+      OPEN_TARGET,
       error('home', 'open', 'floor'),
     ),
   ]
@@ -565,11 +588,35 @@ function collectFigures(m: {
         failures[key] ? null : median(m.screenRounds.flatMap((r) => r.opened[screen.id] ?? [])),
         flo((r) => r.tapped),
         'tap on static page',
-        { on: 'value', op: '<', limit: 150, text: '< 150 ms' },
+        OPEN_TARGET,
         error('screens', key, 'floor'),
       ),
     )
   }
+  const slow = (side: 'home' | 'floor', pick: (r: SlowRound) => number) =>
+    failures[`slow_${side}`] ? null : median(m.slowRounds[side].map(pick))
+  figures.push(
+    figure(
+      'slow_fcp',
+      `home first contentful paint (slow 4G, CPU ÷${CPU_SLOWDOWN})`,
+      'ms',
+      slow('home', (r) => r.fcp),
+      slow('floor', (r) => r.fcp),
+      'static page',
+      { on: 'ratio', op: '<=', limit: 1.3, text: '≤ 1.3× floor' },
+      error('slow_home', 'slow_floor'),
+    ),
+    figure(
+      'slow_lcp',
+      `home LCP (slow 4G, CPU ÷${CPU_SLOWDOWN})`,
+      'ms',
+      slow('home', (r) => r.lcp),
+      slow('floor', (r) => r.lcp),
+      'static page',
+      { on: 'ratio', op: '<=', limit: 1.3, text: '≤ 1.3× floor' },
+      error('slow_home', 'slow_floor'),
+    ),
+  )
   figures.push(
     figure(
       'home_cls',
@@ -623,12 +670,14 @@ function collectFigures(m: {
   const loadTargets: Partial<Record<Call, { share: number; p99?: number }>> = {
     goodslist: { share: 0.4, p99: 20 },
     storelist: { share: 0.4, p99: 20 },
+    page: { share: 0.4, p99: 20 },
     addcart: { share: 0.25, p99: 20 },
   }
   for (const [call, label] of [
     ['goodslist', 'GET /api/goods/goodslist'],
     ['index', 'GET /api/index/index'],
     ['storelist', 'GET /api/store/storeList with a position'],
+    ['page', 'GET / (the app, compressed)'],
     ['addcart', 'POST /api/cart/addGoodsCart, several users'],
   ] as const) {
     const fault = error(call, 'ceiling')

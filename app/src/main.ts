@@ -1,13 +1,14 @@
 // Start-up: controls and shared operations, the application object and its show step, then the
 // entry screen under the tab bar.
-import { createApp, watch } from 'vue'
+import { watch } from 'vue'
 import './styles/theme.css'
 import { makeConfig, type Settings } from './app/config'
 import { START_UP_MS, takingEarlyReplies } from './app/firstCalls'
+import { afterSharedReplies, RENDERED_MARK } from './app/firstScreen'
 import { createRuntime, type Runtime } from './app/runtime'
 import { loadScreen } from './app/screens'
 import { createWebPlatform } from './platform/web'
-import App from './shell/App.vue'
+import { createShell } from './shell/createShell'
 import { createHistorySync, openStart } from './shell/history'
 import { shellState } from './shell/state'
 
@@ -36,8 +37,6 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void runtime.app.onShow()
 })
 
-createApp(App, { runtime }).mount('#app')
-
 const stop = watch(
   () => shellState.ready,
   (ready) => {
@@ -54,4 +53,14 @@ const stop = watch(
 
 // A reload reopens the screen the address names, on top of the entry screen.
 window.addEventListener('popstate', historySync.onPopState)
-void openStart(runtime.nav, window.location.hash).then(historySync.begin)
+if (document.getElementById('app')?.hasAttribute(RENDERED_MARK)) {
+  // Home came drawn in the page, from the replies the start-up script hands over: home is set up
+  // from the same replies, then takes over the markup as it stands, before anything opens on top.
+  void openStart(runtime.nav, window.location.hash, async () => {
+    await afterSharedReplies()
+    createShell(runtime, true).mount('#app')
+  }).then(historySync.begin)
+} else {
+  createShell(runtime).mount('#app')
+  void openStart(runtime.nav, window.location.hash).then(historySync.begin)
+}

@@ -12,7 +12,7 @@ import { vi } from 'vitest'
 import { makeConfig, type Config } from '@/app/config'
 import { findRoute } from '@/app/routes'
 import { createRuntime, type Runtime } from '@/app/runtime'
-import { createFakePlatform, httpStatus, ok, type FakePlatform, type Replies } from '@/platform/fake'
+import { createFakePlatform, httpStatus, ok, type FakePlatform, type Replies, type Reply } from '@/platform/fake'
 import type { UploadResponse } from '@/platform/types'
 import type { NavEvent, ScreenFactory } from '@/shell/navigator'
 import { defineScreen, type ScreenBody, type ScreenInstance, type ScreenSetup } from '@/shell/screen'
@@ -75,6 +75,8 @@ export interface OpenOptions {
   rawQuery?: string
   below?: FakeScreen
   replies?: Replies
+  /** The reply of every call `replies` does not name. */
+  otherwise?: Reply
   /** Local store contents before the screen opens. */
   store?: Record<string, unknown>
   upshow?: boolean
@@ -121,6 +123,7 @@ export async function openScreen<T extends ScreenBody>(
   const navLog: NavEvent[] = []
   const { platform, runtime } = createTestRuntime(screens, navLog)
   platform.replies = { ...options.replies }
+  platform.otherwise = options.otherwise
   for (const [k, v] of Object.entries(options.store ?? {})) runtime.store.set(k, v)
   runtime.app.globalData.upshow = options.upshow ?? false
 

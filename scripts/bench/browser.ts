@@ -4,6 +4,18 @@ import { accessSync, constants, readFileSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const CPU_SLOWDOWN = 4
+
+/**
+ * A slow 4G phone line as a mobile audit throttles it (150 ms round trip, 1.6 Mbit/s down, 750
+ * kbit/s up), in the form the browser's own throttling takes: the request latency and throughputs
+ * adjusted by the factors the audit applies when it throttles through the browser (3.75 and 0.9).
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+}
 const RENDER_TIMEOUT = 30_000
 const OPEN_TIMEOUT = 15_000
 /** Long tasks are summed from navigation until this long after the content is on screen. */
@@ -89,7 +101,13 @@ export async function launch(executablePath: string): Promise<Browser> {
  * A fresh phone (own context: empty cache and storage), optionally with its CPU slowed down and
  * signed in with a token (kept in the app's store as the sign-in screen keeps it).
  */
-async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number, token?: string) {
+async function phone(
+  browser: Browser,
+  kind: 'home' | 'static',
+  slowdown: number,
+  token?: string,
+  network?: typeof SLOW_4G,
+) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -109,9 +127,13 @@ async function phone(browser: Browser, kind: 'home' | 'static', slowdown: number
     })
   }
   const page = await context.newPage()
-  if (slowdown !== 1) {
+  if (slowdown !== 1 || network) {
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+    if (slowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+    if (network) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', network)
+    }
   }
   return { context, page }
 }
@@ -121,6 +143,7 @@ export class MeasureError extends Error {}
 interface InPage {
   rendered: number | null
   missing: string[]
+  fcp: number | null
   lcp: number | null
   longTasks: [number, number][]
   opened: number | null
@@ -258,6 +281,33 @@ export async function measureFloor(browser: Browser, origin: string, path: strin
     const sample = renderSample(await untilRendered(page, 'static page'), 'static page')
     const tapped = await tapTime(page, 'h1', '#bench-tapped', 'tap on the static page')
     return { ...sample, tapped }
+  })
+}
+
+export interface SlowRound {
+  /** First contentful paint. */
+  fcp: number
+  lcp: number
+}
+
+/**
+ * One first visit on a slow 4G line with the CPU slowed down, as a mobile audit loads a page: the
+ * first contentful paint and the largest one, until the page's content is on screen.
+ */
+export async function measureSlow(
+  browser: Browser,
+  origin: string,
+  path: string,
+  kind: 'home' | 'static',
+): Promise<SlowRound> {
+  const what = `${kind === 'home' ? 'home' : 'static page'} on a slow 4G line`
+  const { context, page } = await phone(browser, kind, CPU_SLOWDOWN, undefined, SLOW_4G)
+  return closing(context, async () => {
+    await openPage(page, `${origin}/${path}`, what)
+    const bench = await untilRendered(page, what)
+    if (bench.fcp === null) throw new MeasureError(`${what}: the browser reported no first contentful paint`)
+    const { lcp } = renderSample(bench, what)
+    return { fcp: bench.fcp, lcp }
   })
 }
 

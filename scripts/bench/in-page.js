@@ -7,6 +7,7 @@
     kind,
     rendered: null,
     missing: [],
+    fcp: null,
     lcp: null,
     longTasks: [],
     opened: null,
@@ -23,6 +24,9 @@
       // an entry type this browser does not report stays empty
     }
   }
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') bench.fcp = e.startTime
+  })
   observe('largest-contentful-paint', (e) => {
     bench.lcp = e.renderTime || e.loadTime || e.startTime
   })

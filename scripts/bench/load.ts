@@ -13,15 +13,38 @@ export const READS = {
   index: '/api/index/index',
   storelist: `/api/store/storeList?page=1&page_size=10&${POSITION}`,
 } as const
-export type Call = keyof typeof READS | 'addcart'
-export const CALL_NAMES: Call[] = ['ceiling', 'goodslist', 'index', 'storelist', 'addcart']
+export type Call = keyof typeof READS | 'page' | 'addcart'
+export const CALL_NAMES: Call[] = ['ceiling', 'goodslist', 'index', 'storelist', 'page', 'addcart']
 
 export interface Request {
   method: 'GET' | 'POST'
   path: string
   headers?: Record<string, string>
   body?: string
+  /**
+   * Whether an answer of status 200 is a good one (header names as the server wrote them); an
+   * envelope of success unless given.
+   */
+  good?(body: string, headers: Record<string, string>): boolean
 }
+
+const succeeded = (body: string) => body.includes('"code":200')
+
+/**
+ * The app's page at `/`, asked as a browser asks it. It comes compressed, so that the answer is
+ * told good by its type.
+ */
+export const pageTarget = (): Target => [
+  {
+    method: 'GET',
+    path: '/',
+    headers: { accept: 'text/html,application/xhtml+xml', 'accept-encoding': 'gzip, deflate, br' },
+    good: (_body, headers) =>
+      Object.entries(headers).some(
+        ([name, value]) => name.toLowerCase() === 'content-type' && String(value).startsWith('text/html'),
+      ),
+  },
+]
 
 /** The requests of one call, taken in turn by every connection. */
 export type Target = Request[]
@@ -60,17 +83,19 @@ export interface LoadSample {
 export async function load(origin: string, target: Target, seconds: number): Promise<LoadSample> {
   let refused = 0
   let refusal: string | undefined
-  const onResponse = (status: number, body: string) => {
-    if (status !== 200 || body.includes('"code":200')) return
-    refused++
-    refusal ??= body.slice(0, 160)
-  }
+  const check =
+    (good: NonNullable<Request['good']>) =>
+    (status: number, body: string, _context: unknown, headers: Record<string, string>) => {
+      if (status !== 200 || good(body, headers)) return
+      refused++
+      refusal ??= body.slice(0, 160)
+    }
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
     duration: seconds,
     timeout: 10,
-    requests: target.map((r) => ({ ...r, onResponse })),
+    requests: target.map(({ good, ...r }) => ({ ...r, onResponse: check(good ?? succeeded) })),
   })
   return {
     rps: result.requests.average,
@@ -114,6 +139,18 @@ export async function ask(
  * problem to report, or undefined.
  */
 export async function probe(origin: string, call: Call, target: Target): Promise<string | undefined> {
+  if (call === 'page') {
+    const req = target[0]
+    try {
+      const res = await fetch(origin + req.path, { headers: req.headers })
+      const text = await res.text()
+      if (res.status !== 200 || !text.includes('id="app"'))
+        return `${req.path} answered HTTP ${res.status} without the app: ${text.slice(0, 160)}`
+      return undefined
+    } catch (err) {
+      return `${req.path}: ${String(err)}`
+    }
+  }
   const { body, problem } = await ask(origin, target[0])
   if (problem) return problem
   if (call === 'goodslist' || call === 'storelist') {

@@ -22,6 +22,7 @@ import { EventStreams } from './http/event-streams.ts'
 import { isProxyPeer, parseTrustProxy, trustFunction } from './http/proxy.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { serveFirstScreen, type HomeRender } from './http/firstScreen.ts'
 import { securityHeaders } from './http/headers.ts'
 import { parseParams } from './http/params.ts'
 import { PasswordHasher } from './http/passwords.ts'
@@ -45,6 +46,8 @@ export interface ServerOptions {
   seed?: boolean
   /** Default false (tests). */
   logger?: boolean
+  /** The render of home's first screen at `/`; default the one the app's build carries. */
+  renderHome?: HomeRender
 }
 
 /**
@@ -249,6 +252,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     reply.header('cross-origin-resource-policy', 'cross-origin')
   }
   if (appDir) {
+    serveFirstScreen(app, {
+      appDir,
+      appSettings: appSettings(settings),
+      apiPrefix: API_PREFIX,
+      render: options.renderHome,
+    })
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',

@@ -449,6 +449,31 @@ describe('a decision under two operators at once, on two servers of one database
 })
 
 describe('content changes, visible through the app’s own calls', () => {
+  it('saves the coupon centre’s banner as it is, off home and back', async () => {
+    const banners = (await consoleCall(s.app, 'GET', '/banners', {}, reviewer)).body.data as {
+      id: number
+      type_status: number
+      store_id: number | null
+      good_url: string
+    }[]
+    const coupons = banners.find((b) => b.type_status === 3)
+    expect(coupons).toBeDefined()
+    const save = (status: number) =>
+      consoleCall(
+        s.app,
+        'POST',
+        '/banners/save',
+        { ...coupons, store_id: '', goods_id: '', good_url: '', status },
+        reviewer,
+      )
+    expect((await save(0)).body.code).toBe(200)
+    const shown = async () =>
+      ((await call(s.app, 'GET', '/index/banner')).data as { id: number }[]).map((b) => b.id)
+    expect(await shown()).not.toContain(coupons!.id)
+    expect((await save(1)).body.code).toBe(200)
+    expect(await shown()).toContain(coupons!.id)
+  })
+
   it('edits a banner and takes another off home', async () => {
     const banners = (await consoleCall(s.app, 'GET', '/banners', {}, reviewer)).body.data
     const picture = storedUpload(s.app, null)

@@ -11,21 +11,21 @@ function places(root: Element) {
   })
 }
 
-function mount(items: string[], props: Record<string, unknown> = {}, onTap = vi.fn()) {
+function mount(items: string[], props: Record<string, unknown> = {}, onTap = vi.fn(), onChange = vi.fn()) {
   const root = document.createElement('div')
   document.body.append(root)
   const app = createApp({
     render: () =>
       h(
         Carousel as never,
-        { items, interval: 3000, ...props },
+        { items, interval: 3000, onChange, ...props },
         {
           default: ({ item }: { item: string }) => h('button', { onClick: () => onTap(item) }, item),
         },
       ),
   })
   app.mount(root)
-  return { root, app, onTap }
+  return { root, app, onTap, onChange }
 }
 
 describe('carousel', () => {
@@ -48,6 +48,20 @@ describe('carousel', () => {
     expect(places(root)).toEqual(['1', '-1~', '0~'])
     await vi.advanceTimersByTimeAsync(3000)
     expect(places(root)).toEqual(['0~', '1', '-1~'])
+  })
+
+  it('stays on the first item for a person who asked for less motion, and still slides by hand', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }))
+    const { root } = mount(['a', 'b', 'c'], { swipeable: true })
+    await vi.advanceTimersByTimeAsync(9100)
+    expect(places(root)).toEqual(['0~', '1', '2'])
+    const carousel = root.querySelector('.carousel')!
+    carousel.dispatchEvent(new MouseEvent('pointerdown', { clientX: 200, clientY: 0 }) as PointerEvent)
+    carousel.dispatchEvent(new MouseEvent('pointerup', { clientX: 100, clientY: 0 }) as PointerEvent)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(places(root)).toEqual(['-1~', '0~', '1'])
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(places(root)).toEqual(['-1~', '0~', '1'])
   })
 
   it('with two items brings the next one in from the same side every time', async () => {
@@ -76,6 +90,24 @@ describe('carousel', () => {
     box.dispatchEvent(new PointerEvent('pointerup', { clientX: 52, clientY: 10, bubbles: true }))
     root.querySelectorAll('button')[2].dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(onTap).toHaveBeenCalledWith('c')
+  })
+
+  it('tells which item is on show after each slide, by the timer or a swipe, and never without one', async () => {
+    const { root, onChange } = mount(['a', 'b', 'c'], { interval: 0, swipeable: true })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(onChange).not.toHaveBeenCalled()
+    const box = root.querySelector('.carousel')!
+    const swipe = (from: number, to: number) => {
+      box.dispatchEvent(new PointerEvent('pointerdown', { clientX: from, clientY: 10, bubbles: true }))
+      box.dispatchEvent(new PointerEvent('pointerup', { clientX: to, clientY: 10, bubbles: true }))
+    }
+    swipe(250, 50)
+    await vi.advanceTimersByTimeAsync(40)
+    swipe(50, 250)
+    await vi.advanceTimersByTimeAsync(40)
+    swipe(50, 250)
+    await vi.advanceTimersByTimeAsync(40)
+    expect(onChange.mock.calls).toEqual([[1], [0], [2]])
   })
 
   it('stands still with one item', async () => {

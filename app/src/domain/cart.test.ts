@@ -7,6 +7,8 @@ import {
   cartSummary,
   chooseOption,
   goodsControl,
+  money,
+  moneyShown,
   roundMoney,
   settleRemoved,
   specTotal,
@@ -45,6 +47,24 @@ describe('the goods total of the cart', () => {
     expect([roundMoney(0.125), roundMoney(2.675), roundMoney(1234.565), roundMoney(0.004)]).toEqual([
       0.13, 2.68, 1234.57, 0,
     ])
+  })
+})
+
+describe('amounts as shown', () => {
+  it.each([
+    [54, '54.00'],
+    [45.6, '45.60'],
+    [0, '0.00'],
+    [2.675, '2.68'],
+    [0.1 + 0.2, '0.30'],
+    [1234.565, '1234.57'],
+  ])('the app worked out %s: shown %s', (value, text) => {
+    expect(money(value)).toBe(text)
+    expect(moneyShown(value)).toBe(text)
+  })
+
+  it.each(['3.00', '3', '12.5', ''])('the backend sent %j: shown as sent', (text) => {
+    expect(moneyShown(text)).toBe(text)
   })
 })
 

@@ -81,6 +81,16 @@ export function roundMoney(value: number): number {
   return Math.round(Number((value * 100).toPrecision(12))) / 100
 }
 
+/** An amount the app worked out, as shown: to the cent, always with two decimals ("45.60"). */
+export function money(value: number): string {
+  return roundMoney(value).toFixed(2)
+}
+
+/** An amount as shown: one the app worked out (a number) by `money`, one the backend sent as sent. */
+export function moneyShown(value: number | string): string {
+  return typeof value === 'number' ? money(value) : value
+}
+
 /** The goods total of the cart: unit price times count over the rows. */
 export function cartFee(rows: readonly CartRow[]): number {
   return roundMoney(rows.reduce((sum, r) => sum + amount(r.goods_price) * amount(r.num), 0))

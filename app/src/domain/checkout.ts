@@ -4,7 +4,7 @@
 // (pageshop/wind, shopwind, storewind) spreads `confirmFields()` into its state and passes its own
 // price and creation calls.
 import type { ScreenContext } from '@/shell/context'
-import type { CartRow } from './cart'
+import { moneyShown, type CartRow } from './cart'
 import { sendOnce } from './sending'
 import { payWithOrderString } from './payment'
 
@@ -330,7 +330,8 @@ export interface CartViewOptions {
 export function cartView(ctx: ScreenContext, state: CartConfirmFields, options: CartViewOptions = {}) {
   return {
     goodsLines: () => cartLines(state.goodInfo),
-    goodsAmount: () => `¥${state.cost_price}`,
+    // worked out here from the price reply, so with two decimals
+    goodsAmount: () => `¥${moneyShown(state.cost_price)}`,
     // A missing fee shows 0 on the cart screens.
     feeText: () => `¥${state.priceInfo.delive_fee ?? 0}`,
     couponShown: true,

@@ -7,6 +7,7 @@ import { LOGIN_ROUTE, needsSignIn } from './signin'
 import {
   alignGoods,
   badgeText,
+  moneyShown,
   cartEntries,
   cartSummary,
   chooseOption,
@@ -242,7 +243,9 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
   async function loadGoods(goodsId: number | string): Promise<boolean> {
     try {
       const r = await ctx.$get<GoodsDetail>({ url: '/store/getGoods', data: { goods_id: goodsId } })
-      state.goodsDetails = r.data && typeof r.data === 'object' ? r.data : null
+      // a reply that names no goods is no goods
+      const named = r.data && typeof r.data === 'object' && typeof r.data.goods_name === 'string'
+      state.goodsDetails = named ? r.data : null
       return true
     } catch (err) {
       return failed(err)
@@ -318,7 +321,7 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
     /** The delivery-fee line of the cart bar, or of the cart panel's bar, with the screen's note. */
     deliveryText: (inPanel = false) => {
       const note = options.barNote?.()
-      const fee = `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${state.cost_price.price}`
+      const fee = `${inPanel ? '配送费：¥ ' : (options.barFeeLabel ?? '配送费：¥ ')}${moneyShown(state.cost_price.price)}`
       return note ? `${fee} | ${note}` : fee
     },
   }

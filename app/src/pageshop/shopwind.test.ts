@@ -81,7 +81,7 @@ describe('the platform-cart confirmation screen', () => {
       ['商品2', '¥3.00', '', '× 1'],
     ])
     expect([s.goodsAmount(), s.feeText(), s.totalText(), s.timeText()]).toEqual([
-      '¥28',
+      '¥28.00',
       '¥0.00',
       '¥28.00',
       '尽快送达 预计  16:00',
@@ -174,7 +174,7 @@ describe('the platform-cart confirmation screen', () => {
         discount: '10.00',
       }),
     })
-    expect([s.goodsAmount(), s.totalText()]).toEqual(['¥54', '¥44.00'])
+    expect([s.goodsAmount(), s.totalText()]).toEqual(['¥54.00', '¥44.00'])
     s.toconpon()
     await s.flush()
     expect(s.urls().at(-1)).toBe('pageshop/conpon/conpon?isChoose=1&price=54')

@@ -47,7 +47,7 @@ describe('the store-cart confirmation screen', () => {
       coupon_id: '0',
     })
     expect(s.platform.sent('GET /store/storedefault')[0].data).toMatchObject({ store_id: '5' })
-    expect([s.state.cost_price, s.feeText(), s.goodsAmount()]).toEqual([25, '¥3.00', '¥25'])
+    expect([s.state.cost_price, s.feeText(), s.goodsAmount()]).toEqual([25, '¥3.00', '¥25.00'])
   })
 
   it('names its store to the coupon chooser, with the goods amount before the coupon', async () => {

@@ -1,6 +1,7 @@
 // Confirmation of one goods item, quantity 1 (reached by its route with the goods id).
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { shown } from '@/utils/util'
 import { confirmFields, useConfirm, type PriceInfo } from '@/domain/checkout'
 
 export interface GoodInfo {
@@ -87,9 +88,9 @@ export default defineScreen((ctx) => {
         },
       ]
     },
-    goodsAmount: () => `¥${state.goodInfo.price ?? ''}`,
+    goodsAmount: () => `¥${shown(state.goodInfo.price)}`,
     // A missing fee shows "¥" alone here.
-    feeText: () => `¥${state.priceInfo.delive_fee ?? ''}`,
+    feeText: () => `¥${shown(state.priceInfo.delive_fee)}`,
     couponShown: false,
   }
 })

@@ -18,10 +18,18 @@ export function askedScreen(hash: string): { url: string; tab: boolean; entry: b
   return { url, tab: Boolean(info.tab), entry: asked.path === ENTRY_ROUTE }
 }
 
-/** Start-up: the entry screen, with the screen the address names on top of it (a reload, a link). */
-export async function openStart(nav: Navigator, hash: string): Promise<void> {
+/**
+ * Start-up: the entry screen, with the screen the address names on top of it (a reload, a link).
+ * `entryOpened` runs in between (the app taking over a page with the entry screen drawn in it).
+ */
+export async function openStart(
+  nav: Navigator,
+  hash: string,
+  entryOpened?: () => Promise<void>,
+): Promise<void> {
   const asked = askedScreen(hash)
   await nav.reLaunch(asked?.entry ? asked.url : ENTRY_ROUTE)
+  await entryOpened?.()
   if (!asked || asked.entry) return
   if (asked.tab) await nav.switchTab(asked.url)
   else await nav.navigateTo(asked.url)

@@ -176,3 +176,114 @@ describe('prefetch', () => {
     expect(nav.stack).toHaveLength(0)
   })
 })
+
+describe('screen code fetched ahead', () => {
+  async function counted(fail = 0) {
+    const asked: string[] = []
+    let failures = fail
+    const { createNavigator } = await import('./navigator')
+    const { findRoute } = await import('@/app/routes')
+    const nav = createNavigator({
+      findRoute,
+      load: async (path) => {
+        asked.push(path)
+        if (failures > 0) {
+          failures--
+          throw new Error('no network')
+        }
+        return { setup: defineScreen(() => ({ state: {} })) }
+      },
+      createContext: () => ({}) as never,
+    })
+    return { nav, asked }
+  }
+
+  it('at a touch starts at once, and idle only once the screen on show is idle', async () => {
+    const { nav, asked } = await counted()
+    nav.prefetch('/pages/shop/suppoDetails', 'now')
+    nav.prefetch('/pages/shop/marketDetails')
+    expect(asked).toEqual(['pages/shop/suppoDetails'])
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    expect(asked).toEqual(['pages/shop/suppoDetails', 'pages/shop/marketDetails'])
+  })
+
+  it('is fetched once: a screen fetched ahead, or being fetched, opens without fetching it again', async () => {
+    const { nav, asked } = await counted()
+    nav.prefetch('/pages/shop/suppoDetails?id=1', 'now')
+    nav.prefetch('/pages/shop/suppoDetails?id=2', 'now')
+    expect(await nav.navigateTo('/pages/shop/suppoDetails?id=3')).toBe(true)
+    nav.prefetch('/pages/shop/suppoDetails', 'now')
+    await flushAll()
+    expect(await nav.navigateTo('/pages/shop/suppoDetails?id=4')).toBe(true)
+    expect(asked).toEqual(['pages/shop/suppoDetails'])
+    expect(nav.stack.map((s) => s.query.id)).toEqual(['3', '4'])
+  })
+
+  it('for an entry merely in view waits until no screen has opened or closed for a moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] })
+    try {
+      const { SETTLED_MS } = await import('./navigator')
+      const { nav, asked } = await counted()
+      await nav.navigateTo('/pages/shop/suppot')
+      nav.prefetch('/pages/shop/suppoDetails', 'settled')
+      await vi.advanceTimersByTimeAsync(SETTLED_MS - 100)
+      await nav.navigateBack()
+      await vi.advanceTimersByTimeAsync(SETTLED_MS - 100)
+      expect(asked).toEqual(['pages/shop/suppot'])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(asked).toEqual(['pages/shop/suppot', 'pages/shop/suppoDetails'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('is fetched again after a failure', async () => {
+    const { nav, asked } = await counted(1)
+    nav.prefetch('/pages/shop/suppoDetails', 'now')
+    await flushAll()
+    expect(await nav.navigateTo('/pages/shop/suppoDetails?id=3')).toBe(true)
+    expect(asked).toEqual(['pages/shop/suppoDetails', 'pages/shop/suppoDetails'])
+  })
+})
+
+describe('a screen whose view is still loading', () => {
+  async function withView(view: Promise<unknown>) {
+    const log: string[] = []
+    const { createNavigator } = await import('./navigator')
+    const { findRoute } = await import('@/app/routes')
+    const nav = createNavigator({
+      findRoute,
+      load: async (path) =>
+        path === 'pages/Home/Home'
+          ? { setup: recorder(log, 'home'), view: 'home view' }
+          : { setup: recorder(log, 'detail'), viewLoading: view },
+      createContext: () => ({}) as never,
+    })
+    await nav.reLaunch('pages/Home/Home')
+    log.length = 0
+    return { nav, log }
+  }
+
+  it('starts its calls at once and covers the screen below once its view is in', async () => {
+    let arrive: (view: unknown) => void = () => {}
+    const { nav, log } = await withView(new Promise((resolve) => (arrive = resolve)))
+    const opened = nav.navigateTo('/pages/shop/suppoDetails?id=3')
+    await flushAll()
+    expect(log).toEqual(['detail load {"id":"3"}', 'detail show'])
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/Home/Home'])
+    arrive('detail view')
+    expect(await opened).toBe(true)
+    expect(log).toEqual(['detail load {"id":"3"}', 'detail show', 'home hide'])
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/Home/Home', 'pages/shop/suppoDetails'])
+    expect(nav.viewOf(nav.current()!)).toBe('detail view')
+  })
+
+  it('is closed again, the screen below kept, when its view cannot load', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { nav, log } = await withView(Promise.reject(new Error('no network')))
+    expect(await nav.navigateTo('/pages/shop/suppoDetails?id=3')).toBe(false)
+    expect(log).toEqual(['detail load {"id":"3"}', 'detail show', 'detail unload'])
+    expect(nav.stack.map((s) => s.route)).toEqual(['pages/Home/Home'])
+    errors.mockRestore()
+  })
+})

@@ -9,6 +9,11 @@ export interface ScreenFactory {
   setup: ScreenSetup
   /** The view component; absent in tests. */
   view?: unknown
+  /**
+   * The view while it still loads, when the controller came first (`view` is then absent): a
+   * screen opened on top starts its calls meanwhile.
+   */
+  viewLoading?: Promise<unknown>
 }
 
 export type NavOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack'
@@ -37,8 +42,14 @@ export interface Navigation {
   switchTab(url: string): Promise<boolean>
   reLaunch(url: string): Promise<boolean>
   navigateBack(delta?: number): Promise<boolean>
-  /** Fetches a screen's code ahead of time, so that opening it later does not wait for it. */
-  prefetch(url: string): void
+  /**
+   * Fetches a screen's code ahead of time, so that opening it later does not wait for it: when the
+   * screen on show is idle (`'idle'`, the default); at once (`'now'`, at a touch that may become a
+   * tap on its entry); or, for a screen that may merely be opened some time, when idle once no
+   * screen has opened or closed for a moment (`'settled'`: fetching and running its code never
+   * competes with a screen being opened).
+   */
+  prefetch(url: string, when?: 'idle' | 'now' | 'settled'): void
   /** The screen directly below the one on top, if any. */
   below(): ScreenInstance | undefined
   current(): ScreenInstance | undefined
@@ -79,6 +90,9 @@ function decodeOnce(text: string): string {
   }
 }
 
+/** How long no screen must have opened or closed before a `'settled'` fetch ahead runs. */
+export const SETTLED_MS = 500
+
 export function createNavigator(deps: NavigatorDeps): Navigator {
   const stack = shallowReactive<ScreenInstance[]>([])
   const tabs = shallowReactive(new Map<string, ScreenInstance>())
@@ -86,7 +100,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
 
+  /** When a screen last opened or closed, or was asked to. */
+  let changedAt = -Infinity
+  const now = () => globalThis.performance?.now() ?? Date.now()
+
   function enqueue(work: () => Promise<boolean> | boolean): Promise<boolean> {
+    changedAt = now()
     const run = queue.then(work, work)
     queue = run.catch(() => false)
     return run.catch((err: unknown) => {
@@ -95,8 +114,50 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     })
   }
 
-  async function create(url: ParsedUrl, info: RouteInfo): Promise<ScreenInstance> {
-    const factory = await deps.load(url.path)
+  // Screens whose code has loaded, so that opening one again (or one fetched ahead) waits for
+  // nothing: not even the turn of the task queue that resolving a loaded module takes. A load in
+  // progress is shared by whoever asks meanwhile; a failed one is tried again the next time.
+  const loaded = new Map<string, ScreenFactory>()
+  /** Loads in progress: the controller (as soon as it is in) and the whole screen. */
+  const loading = new Map<string, { controller: Promise<ScreenFactory>; whole: Promise<ScreenFactory> }>()
+
+  function load(path: string) {
+    const known = loading.get(path)
+    if (known) return known
+    const controller = deps.load(path)
+    const whole = controller.then(async (f) =>
+      f.viewLoading ? { setup: f.setup, view: await f.viewLoading } : f,
+    )
+    whole.then(
+      (factory) => {
+        loaded.set(path, factory)
+        loading.delete(path)
+      },
+      () => loading.delete(path),
+    )
+    const entry = { controller, whole }
+    loading.set(path, entry)
+    return entry
+  }
+
+  /**
+   * A new screen of the route. `early`: as soon as its controller has loaded, with the loading of
+   * its view beside it (`viewReady`), so that its calls can go out meanwhile.
+   */
+  async function create(
+    url: ParsedUrl,
+    info: RouteInfo,
+    early = false,
+  ): Promise<{ screen: ScreenInstance; viewReady?: Promise<unknown> }> {
+    let factory = loaded.get(url.path)
+    let viewReady: Promise<unknown> | undefined
+    if (!factory) {
+      const pending = load(url.path)
+      if (early) {
+        factory = await pending.controller
+        if (factory.viewLoading) viewReady = pending.whole.then((f) => f.view)
+      } else factory = await pending.whole
+    }
     const meta = reactive<ScreenMeta>({
       id: nextId++,
       route: url.path,
@@ -107,8 +168,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     })
     const body = factory.setup(deps.createContext(meta))
     const screen = Object.assign(body, { meta, route: url.path, query: url.query }) as ScreenInstance
-    views.set(meta.id, factory.view)
-    return screen
+    if (!viewReady) views.set(meta.id, factory.view)
+    return { screen, viewReady }
   }
 
   function start(screen: ScreenInstance) {
@@ -134,6 +195,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   }
 
   function emit(op: NavOp, extra: Partial<NavEvent>) {
+    changedAt = now()
     deps.onChange?.({ op, depth: stack.length, ...extra })
   }
 
@@ -148,23 +210,44 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
     live: () => [...new Set([...tabs.values(), ...stack])],
     viewOf: (screen) => views.get(screen.meta.id),
 
-    // When the screen on show is idle, so that fetching and running that code never delays it.
-    prefetch(url) {
+    // Idle by default, so that fetching and running that code never delays the screen on show.
+    prefetch(url, when = 'idle') {
       const target = resolve(url, 'any')
-      if (!target) return
+      if (!target || loaded.has(target.parsed.path)) return
+      const fetchCode = () => void load(target.parsed.path).whole.catch(() => {})
+      if (when === 'now') return fetchCode()
       const later = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0))
-      later(() => void deps.load(target.parsed.path).catch(() => {}))
+      if (when === 'idle') return void later(fetchCode)
+      const whenSettled = () => {
+        const wait = changedAt + SETTLED_MS - now()
+        if (wait > 0) setTimeout(() => later(whenSettled), wait)
+        else fetchCode()
+      }
+      later(whenSettled)
     },
 
     navigateTo: (url) =>
       enqueue(async () => {
         const target = resolve(url, false)
         if (!target) return false
-        const screen = await create(target.parsed, target.info)
+        const { screen, viewReady } = await create(target.parsed, target.info, true)
         const covered = top()
-        if (covered) runStep(covered.onHide?.(), `${covered.route} onHide`)
-        stack.push(screen)
-        start(screen)
+        if (viewReady) {
+          // Its view still loads: its calls go out now, and it covers the screen below once drawn.
+          start(screen)
+          try {
+            views.set(screen.meta.id, await viewReady)
+          } catch (err) {
+            unload(screen)
+            throw err
+          }
+          if (covered) runStep(covered.onHide?.(), `${covered.route} onHide`)
+          stack.push(screen)
+        } else {
+          if (covered) runStep(covered.onHide?.(), `${covered.route} onHide`)
+          stack.push(screen)
+          start(screen)
+        }
         emit('navigateTo', { url })
         return true
       }),
@@ -173,7 +256,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       enqueue(async () => {
         const target = resolve(url, false)
         if (!target) return false
-        const screen = await create(target.parsed, target.info)
+        const { screen } = await create(target.parsed, target.info)
         const replaced = stack.pop()
         if (replaced) {
           if (tabs.get(replaced.route) === replaced) tabs.delete(replaced.route)
@@ -193,7 +276,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
         const root = stack[0]
         if (root?.route === path && stack.length === 1) return true
         const kept = tabs.get(path)
-        const screen = kept ?? (await create(target.parsed, target.info))
+        const screen = kept ?? (await create(target.parsed, target.info)).screen
         while (stack.length > 1) unload(stack.pop()!)
         if (root && root !== screen) {
           stack.pop()
@@ -212,7 +295,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
       enqueue(async () => {
         const target = resolve(url, 'any')
         if (!target) return false
-        const screen = await create(target.parsed, target.info)
+        const { screen } = await create(target.parsed, target.info)
         for (const old of [...stack].reverse()) unload(old)
         for (const old of tabs.values()) if (!stack.includes(old)) unload(old)
         stack.splice(0, stack.length)

@@ -221,3 +221,17 @@ export function lastMethod(
   if (mode === 'str') return member
   return undefined
 }
+
+/**
+ * A backend value as a screen writes it: a text or a finite number as sent, anything else (missing,
+ * a list, a record) as nothing, so that another backend's odd reply never shows as "undefined".
+ */
+export function shown(value: unknown): string {
+  if (typeof value === 'string') return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}
+
+/** A backend list, or no rows when the reply holds something else there. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}

@@ -187,7 +187,7 @@ function bannerRoutes(r: ConsoleRouter): void {
     const p = read(req, {
       id: id({ optional: true, msg: '轮播图不存在' }),
       image: text({ max: 200, msg: '请上传图片' }),
-      type_status: oneOf([0, 1, 2], { msg: '请选择跳转方式' }),
+      type_status: oneOf([0, 1, 2, 3], { msg: '请选择跳转方式' }),
       good_url: text({ max: 500, optional: true, msg: '网页地址须以 http:// 或 https:// 开头' }),
       store_id: id({ optional: true, msg: '请选择门店' }),
       sort,
@@ -197,7 +197,7 @@ function bannerRoutes(r: ConsoleRouter): void {
       const before =
         p.id === undefined ? undefined : one<BannerRow>(db, 'SELECT * FROM banners WHERE id = ?', p.id)
       if (p.id !== undefined && !before) fail('轮播图不存在')
-      // what the home rules read: 0 a web address, 1 the showcase, 2 a store page
+      // what the home rules read: 0 a web address, 1 the showcase, 2 a store page, 3 the coupon centre
       if (p.type_status === 0 && !WEB_ADDRESS.test(p.good_url)) fail('网页地址须以 http:// 或 https:// 开头')
       if (p.type_status === 2 && !(p.store_id && one(db, 'SELECT id FROM stores WHERE id = ?', p.store_id)))
         fail('请选择门店')

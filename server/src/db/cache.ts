@@ -5,7 +5,7 @@
 import type { DB } from './open.ts'
 import { statement } from './query.ts'
 
-export type DataFamily = 'catalogue' | 'directory'
+export type DataFamily = 'catalogue' | 'directory' | 'home'
 
 interface Entry {
   version: string

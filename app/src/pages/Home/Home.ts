@@ -60,6 +60,14 @@ const FLAGGED = new Set([1, 2, 4, 6])
 
 type Target = { tab: boolean; url: string }
 
+/** The screens home's own entries open (the grid's are the service targets below). */
+export const OPENS = {
+  search: '/pages/Home/Search/Search',
+  notices: '/pages/User/NoticeList/NoticeList',
+  goods: '/pages/shop/suppoDetails',
+  store: '/pages/shop/marketDetails',
+} as const
+
 /** Where each service entry leads, by its id and the screen's flag. */
 export function serviceTarget(id: number, upshow: boolean): Target | undefined {
   switch (id) {
@@ -181,7 +189,7 @@ export default defineScreen((ctx) => {
     // The goods rows are what people tap first: have that screen ready by then.
     if (!prefetched) {
       prefetched = true
-      ctx.nav.prefetch('/pages/shop/suppoDetails')
+      ctx.nav.prefetch(OPENS.goods)
     }
   }
 
@@ -198,7 +206,7 @@ export default defineScreen((ctx) => {
     // A recommended store opens its ordering page: have that screen's code ready by then.
     if (state.storeList.length && !storesPrefetched) {
       storesPrefetched = true
-      ctx.nav.prefetch('/pages/shop/marketDetails')
+      ctx.nav.prefetch(OPENS.store)
     }
   }
 
@@ -258,12 +266,16 @@ export default defineScreen((ctx) => {
       if (asking && ctx.store.get('map')) await getStores()
     },
 
-    toSearch: () => void ctx.nav.navigateTo('/pages/Home/Search/Search'),
-    toNotice: () => void ctx.nav.navigateTo('/pages/User/NoticeList/NoticeList'),
+    opens: OPENS,
+    /** The screen a service entry opens, for fetching its code ahead. */
+    serviceUrl: (id: number) => serviceTarget(id, state.upshow)?.url,
+
+    toSearch: () => void ctx.nav.navigateTo(OPENS.search),
+    toNotice: () => void ctx.nav.navigateTo(OPENS.notices),
     toService,
     toMore: () => toService(0),
-    toGoods: (goods: GoodsRow) => void ctx.nav.navigateTo('/pages/shop/suppoDetails?id=' + goods.id),
-    toStore: (store: StoreRow) => void ctx.nav.navigateTo('/pages/shop/marketDetails?id=' + store.id),
+    toGoods: (goods: GoodsRow) => void ctx.nav.navigateTo(`${OPENS.goods}?id=${goods.id}`),
+    toStore: (store: StoreRow) => void ctx.nav.navigateTo(`${OPENS.store}?id=${store.id}`),
     bannerTap: (banner: Banner) => {
       const url = bannerTarget(banner)
       if (url) void ctx.nav.navigateTo(url)

@@ -54,7 +54,7 @@ describe('loading', () => {
     expect(s.platform.sent('GET /store/getGoods')[0].data).toEqual({ goods_id: '3' })
     expect(s.platform.sent('GET /cart/storeCartList')[0].data).toEqual({ store_id: '7' })
     expect([s.images(), s.hasSpec(), s.missing()]).toEqual([DETAIL.goods_images, true, false])
-    expect([s.badge(), s.state.cost_price.fee, s.deliveryText()]).toEqual(['2', 54, '配送费：¥ 2'])
+    expect([s.badge(), s.state.cost_price.fee, s.deliveryText()]).toEqual(['2', 54, '配送费：¥ 2.00'])
   })
 
   it('has no button for goods without groups', async () => {

@@ -1,6 +1,7 @@
 // One goods of a store: pictures, price, sales, spec choice and the store's cart.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { shown } from '@/utils/util'
 import { cartFields, goodsShown, usePlatformCart } from '@/domain/platformCart'
 
 // The fee the bar shows here; the real one is worked out at checkout.
@@ -42,6 +43,7 @@ export default defineScreen((ctx) => {
 
     // only goods with groups have a button here; the others are added on the ordering page
     ...goodsShown(state),
+    salesText: () => `销量${shown(state.goodsDetails?.sales)}`,
     /** "选规格": the panel over the goods already shown. */
     chooseGuige: () => cart.openSpec(),
 

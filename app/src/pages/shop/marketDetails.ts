@@ -2,7 +2,8 @@
 // its share code.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
-import { amount, roundMoney, type GoodsRow } from '@/domain/cart'
+import { shown } from '@/utils/util'
+import { amount, money, roundMoney, type GoodsRow } from '@/domain/cart'
 import { readPage, usePaging } from '@/domain/paging'
 import { cartFields, goodsRowActions, usePlatformCart } from '@/domain/platformCart'
 
@@ -85,7 +86,7 @@ export default defineScreen((ctx) => {
     barNote: () => {
       if (state.store_info && !isOpen(state.store_info)) return RESTING
       const short = shortOfMinimum(state.store_info, state.cost_price.fee)
-      return short ? `还差¥${short.toFixed(2)}起送` : undefined
+      return short ? `还差¥${money(short)}起送` : undefined
     },
   })
 
@@ -104,7 +105,8 @@ export default defineScreen((ctx) => {
   async function getStore(): Promise<void> {
     try {
       const r = await ctx.$get<StoreInfo>({ url: '/store/storeDetail', data: { id: state.id } })
-      if (r.data && typeof r.data === 'object') {
+      // a reply that names no store is no store
+      if (r.data && typeof r.data === 'object' && typeof r.data.name === 'string' && r.data.name) {
         state.store_info = r.data
         state.cost_price.price = r.data.pei
       }
@@ -178,11 +180,11 @@ export default defineScreen((ctx) => {
     missing: () => state.loaded && !state.store_info,
     headLine: () => {
       const s = state.store_info
-      return s ? `起送¥${s.qi} | 配送费¥${s.pei} | ${s.min}分钟` : ''
+      return s ? `起送¥${shown(s.qi)} | 配送费¥${shown(s.pei)} | ${shown(s.min)}分钟` : ''
     },
     salesLine: () => {
       const s = state.store_info
-      return s ? `月售0份 | 总售0 | ￥${s.qi}起送 | 配送费￥${s.pei}` : ''
+      return s ? `月售0份 | 总售0 | ￥${shown(s.qi)}起送 | 配送费￥${shown(s.pei)}` : ''
     },
 
     ...goodsRowActions<StoreGoods>(cart),

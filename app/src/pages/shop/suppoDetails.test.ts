@@ -70,7 +70,7 @@ describe('the goods screen', () => {
     expect([s.hasSpec(), s.images().length, s.pageText(), s.missing()]).toEqual([true, 3, '1/3', false])
     s.onSwipe(2)
     expect(s.pageText()).toBe('3/3')
-    expect([s.badge(), s.state.cost_price.fee, s.deliveryText()]).toEqual(['2', 94, '配送费：¥ 2'])
+    expect([s.badge(), s.state.cost_price.fee, s.deliveryText()]).toEqual(['2', 94, '配送费：¥ 2.00'])
   })
 
   it('says the goods are missing, not before the reply, when the goods cannot be had', async () => {

@@ -75,8 +75,8 @@ describe('loading', () => {
     expect(rowIds(s)).toEqual(ids(1, 10))
     expect(s.state.total).toBe(25)
     expect([s.state.carlistnum, s.state.cost_price.fee, s.badge()]).toEqual([3, 25.1, '3'])
-    expect(s.deliveryText()).toBe('配送费：¥0')
-    expect(s.deliveryText(true)).toBe('配送费：¥ 0')
+    expect(s.deliveryText()).toBe('配送费：¥0.00')
+    expect(s.deliveryText(true)).toBe('配送费：¥ 0.00')
   })
 
   it('does not ask for a cart before anyone has signed in', async () => {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { usePaging } from '@/domain/paging'
 import { defineScreen } from '@/shell/screen'
-import type { RiderFigures, RiderOrder } from './index'
+import { readFigures, type RiderFigures, type RiderOrder } from './index'
 
 export const PAGE_SIZE = 10
 export const WITHDRAW_ROUTE = '/pageshop/wallut'
@@ -22,8 +22,7 @@ export default defineScreen((ctx) => {
 
   async function getFigures(): Promise<void> {
     try {
-      const r = await ctx.$get<RiderFigures>({ url: '/rider/income' })
-      state.figures = r.data && typeof r.data === 'object' ? r.data : null
+      state.figures = readFigures((await ctx.$get({ url: '/rider/income' })).data)
     } catch {
       // shown by the request layer
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ok, openScreen, refuse } from '@test/harness'
 import type { Replies } from '@/platform/fake'
-import Rider, { riderActions, riderLabel, type RiderFigures, type RiderOrder } from './index'
+import Rider, { readFigures, riderActions, riderLabel, type RiderFigures, type RiderOrder } from './index'
 
 const ROUTE = 'pageshop/rider/index'
 const FIGURES: RiderFigures = {
@@ -49,6 +49,18 @@ describe('loading', () => {
     ])
     expect(s.state.figures).toEqual(FIGURES)
     expect(s.state.orders.map((o) => o.id)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['no periods', { ...FIGURES, today: undefined }],
+    ['a period of another shape', { ...FIGURES, month: { count: 40 } }],
+    ['a balance that is a record', { ...FIGURES, money: {} }],
+    ['a list', [FIGURES]],
+    ['a text', 'figures'],
+  ])('reads figures with %s as none, so the card shows "--"', async (_, figures) => {
+    expect(readFigures(figures)).toBeNull()
+    const s = await open({ 'GET /rider/income': ok(figures) })
+    expect(s.state.figures).toBeNull()
   })
 
   it('uses the position the phone gives, and the stored one when it gives none', async () => {

@@ -42,6 +42,26 @@ export interface RiderFigures {
 
 export type RiderAction = 'take' | 'pickUp' | 'deliver'
 
+/**
+ * The rider's figures from a reply, or null when it does not carry all of them as texts or numbers
+ * (the cards then show "--", never a half-read figure).
+ */
+export function readFigures(data: unknown): RiderFigures | null {
+  const record = (v: unknown): v is Record<string, unknown> =>
+    Boolean(v) && typeof v === 'object' && !Array.isArray(v)
+  const figure = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+  const period = (v: unknown) => record(v) && figure(v.count) && figure(v.income)
+  if (!record(data)) return null
+  const whole =
+    typeof data.name === 'string' &&
+    figure(data.money) &&
+    figure(data.delivering) &&
+    period(data.today) &&
+    period(data.month) &&
+    period(data.total)
+  return whole ? (data as unknown as RiderFigures) : null
+}
+
 export const TABS = ['待接单', '配送中', '已完成'] as const
 export const PAGE_SIZE = 10
 export const INCOME_ROUTE = '/pageshop/rider/income'
@@ -113,8 +133,7 @@ export default defineScreen((ctx) => {
 
   async function getFigures(): Promise<void> {
     try {
-      const r = await ctx.$get<RiderFigures>({ url: '/rider/income' })
-      state.figures = r.data && typeof r.data === 'object' ? r.data : null
+      state.figures = readFigures((await ctx.$get({ url: '/rider/income' })).data)
     } catch {
       // shown by the request layer; the card keeps what it showed
     }

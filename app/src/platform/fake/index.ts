@@ -84,6 +84,8 @@ export interface FakePlatform extends Platform {
   hiddenTabs: number[]
   requests: RecordedRequest[]
   replies: Replies
+  /** The reply of every call `replies` does not name (by default a refusal naming the call). */
+  otherwise?: Reply
   uploads: RecordedUpload[]
   uploadReplies: UploadReply[]
   store: Map<string, unknown>
@@ -150,7 +152,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
   }
 
   function pick(key: string): Reply | undefined {
-    const scripted = fake.replies[key]
+    const scripted = fake.replies[key] ?? fake.otherwise
     if (!Array.isArray(scripted)) return scripted
     const i = replyCursor.get(key) ?? 0
     replyCursor.set(key, i + 1)

@@ -184,9 +184,9 @@ describe('the quantity pop-up and the cart', () => {
     for (let i = 0; i < 1000; i++) s.plus()
     expect(s.state.sum).toBe(1001)
     s.state.sum = 3
-    expect(s.popupPrice()).toBe(0.3)
+    expect(s.popupPrice()).toBe('0.30')
     s.minus()
-    expect([s.state.sum, s.popupPrice()]).toEqual([2, 0.2])
+    expect([s.state.sum, s.popupPrice()]).toEqual([2, '0.20'])
   })
 
   it('adds the goods with the quantity and the first group, closes and shows the reply', async () => {

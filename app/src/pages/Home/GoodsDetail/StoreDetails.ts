@@ -3,7 +3,7 @@
 // at once (or, opened with `hontag`, shared as a picture).
 import { reactive } from 'vue'
 import { NETWORK_TIMEOUT } from '@/app/config'
-import { amount, roundMoney } from '@/domain/cart'
+import { amount, money } from '@/domain/cart'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
 import { showOnMap, storedPosition, type Tag } from './place'
@@ -220,7 +220,7 @@ export default defineScreen((ctx) => {
       state.sum += 1
     },
     /** Unit price × quantity, exact (the rounding only takes away binary noise). */
-    popupPrice: () => roundMoney(amount(state.goods?.cost_price) * state.sum),
+    popupPrice: () => money(amount(state.goods?.cost_price) * state.sum),
     addCart,
 
     buy() {

@@ -3,6 +3,7 @@
 // paid itself (through /Payment/pay), so one purchase never becomes two orders.
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
+import { listOf } from '@/utils/util'
 import { askCouponHost } from '@/domain/couponHost'
 import { EVALUATE, ORDER_LIST, detailLabel, evaluable, payOrder, payable } from '@/domain/mealOrders'
 import { later, sendOnce } from '@/domain/sending'
@@ -84,7 +85,7 @@ export default defineScreen((ctx) => {
       })
       if (r.data && typeof r.data === 'object') {
         state.info = r.data
-        state.goodsid = Number(r.data.goods?.[0]?.goods_id) || 0
+        state.goodsid = Number(listOf<MealOrderLine>(r.data.goods)[0]?.goods_id) || 0
       }
     } catch {
       // the request layer has shown why; the empty state says the order is not there
@@ -187,7 +188,7 @@ export default defineScreen((ctx) => {
       const o = order()
       return o ? detailLabel(o) : { text: '', note: '' }
     },
-    lines: () => order()?.goods ?? [],
+    lines: () => listOf<MealOrderLine>(order()?.goods),
     canEvaluate: () => {
       const o = order()
       return Boolean(o && Number(o.order_status) === 3 && evaluable(o))
