@@ -5,10 +5,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../server/src/server.ts'
 import { E2E_DIST } from './global-setup.ts'
-import { checkA11y, desk, findChromium, journeys, phone, reach, signInAs, type Running } from './harness.ts'
+import { checkA11y, checkTouchTargets, desk, findChromium, journeys, phone, reach, signInAs, type Running } from './harness.ts'
 
 const HOME = 'pages/Home/Home'
 
@@ -39,9 +39,18 @@ journeys('installable', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
+  // what the security policy blocked in any page of the installed app (the page at / as the server
+  // drew it, or as the worker kept it)
+  const blocked: string[][] = []
+  afterEach(() => {
+    const seen = blocked.flatMap((list) => list.splice(0))
+    if (seen.length) throw new Error(`security policy violations:\n${seen.join('\n')}`)
+  })
+
   async function phoneWithWorker() {
     const p = await phone({ worker: true })
     closers.push(() => p.context.close())
+    blocked.push(p.cspViolations)
     return p
   }
 
@@ -95,6 +104,16 @@ journeys('installable', () => {
       const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)]
       expect(`${w}x${h}`, icon.src).toBe(icon.sizes)
     }
+    // the page at / comes with home drawn in it by the server, and still names the manifest and
+    // the icon iOS puts on the home screen (it reads that one from the page)
+    const served = await (await fetch(`${running.url}/`)).text()
+    expect(served).toContain('<div id="app" data-first-screen>')
+    expect(served).toContain('<link rel="manifest" href="/manifest.webmanifest">')
+    const touchIcon = /<link rel="apple-touch-icon" href="([^"]+)">/.exec(served)?.[1]
+    expect(touchIcon).toBe('/icons/apple-touch-icon.png')
+    const touchPng = Buffer.from(await (await fetch(`${running.url}${touchIcon}`)).arrayBuffer())
+    expect(`${touchPng.readUInt32BE(16)}x${touchPng.readUInt32BE(20)}`).toBe('180x180')
+
     // the worker is looked at again on every visit; the manifest is served as one
     const sw = await fetch(`${running.url}/sw.js`)
     expect([sw.headers.get('cache-control'), sw.headers.get('content-type')]).toEqual([
@@ -138,6 +157,20 @@ journeys('installable', () => {
     const offline = await reach(page, HOME)
     await expect.poll(() => offline.getByTestId('home-goods-row').count()).toBeGreaterThan(0)
     expect(await offline.getByTestId('home-goods-row').first().textContent()).not.toContain('（新）')
+    // The page never kept yet (its cache emptied, as after a first visit that the worker did not
+    // control): the installed version's plain page, kept ahead, boots the app offline without home
+    // drawn in it and without the replies the server drew it from.
+    await page.evaluate(() => caches.delete('velmora-page'))
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    await page.reload()
+    const plain = await reach(page, HOME)
+    expect(await page.evaluate(() => document.getElementById('app')!.hasAttribute('data-first-screen'))).toBe(
+      false,
+    )
+    expect(await page.locator('#first-screen-replies').count()).toBe(0)
+    await expect.poll(() => plain.getByTestId('home-grid').getByRole('button').count()).toBeGreaterThan(0)
+    expect(errors).toEqual([])
     await context.setOffline(false)
     const put = db.prepare('UPDATE goods SET name = ? WHERE id = ?')
     for (const g of names) put.run(g.name, g.id)
@@ -160,6 +193,7 @@ journeys('installable', () => {
     expect(await state.textContent()).toContain('网络不可用，请检查网络后重试')
     expect(await cut.getByTestId('empty-state').count()).toBe(0)
     await checkA11y(me.page, 'the network state')
+    await checkTouchTargets(me.page, 'the network state')
     await me.context.setOffline(false)
     await state.getByRole('button', { name: '重试' }).click()
     await state.waitFor({ state: 'detached' })
@@ -184,6 +218,7 @@ journeys('installable', () => {
     await banner.waitFor({ timeout: 20_000 })
     expect(await banner.textContent()).toContain('发现新版本')
     await checkA11y(page, 'the new version banner')
+    await checkTouchTargets(page, 'the new version banner')
     // until it is taken, the page stays with the version it opened with
     expect(
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => Boolean(r?.waiting))),
@@ -202,6 +237,7 @@ journeys('installable', () => {
   it('leaves the operator’s console and the server’s other pages to themselves', async () => {
     const operator = await desk({ worker: true })
     closers.push(() => operator.context.close())
+    blocked.push(operator.cspViolations)
     const { page } = operator
     await page.goto(`${running.url}/`)
     await page.locator('section.screen').first().waitFor()
