@@ -8,7 +8,17 @@ import { chromium, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest'
 import { buildServer } from '../server/src/server.ts'
 import { E2E_DIST } from './global-setup.ts'
-import { checkA11y, checkTouchTargets, desk, findChromium, journeys, phone, reach, signInAs, type Running } from './harness.ts'
+import {
+  checkA11y,
+  checkTouchTargets,
+  desk,
+  findChromium,
+  journeys,
+  phone,
+  reach,
+  signInAs,
+  type Running,
+} from './harness.ts'
 
 const HOME = 'pages/Home/Home'
 

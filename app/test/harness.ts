@@ -12,7 +12,14 @@ import { vi } from 'vitest'
 import { makeConfig, type Config } from '@/app/config'
 import { findRoute } from '@/app/routes'
 import { createRuntime, type Runtime } from '@/app/runtime'
-import { createFakePlatform, httpStatus, ok, type FakePlatform, type Replies, type Reply } from '@/platform/fake'
+import {
+  createFakePlatform,
+  httpStatus,
+  ok,
+  type FakePlatform,
+  type Replies,
+  type Reply,
+} from '@/platform/fake'
 import type { UploadResponse } from '@/platform/types'
 import type { NavEvent, ScreenFactory } from '@/shell/navigator'
 import { defineScreen, type ScreenBody, type ScreenInstance, type ScreenSetup } from '@/shell/screen'

@@ -34,13 +34,20 @@ describe('migrations', () => {
     const db = openDatabase(':memory:')
     const all = readMigrations()
     const events = all.find((m) => m.name === 'user_events')!
-    expect(migrate(db, all.filter((m) => m.version < events.version))).not.toContain(events.version)
+    expect(
+      migrate(
+        db,
+        all.filter((m) => m.version < events.version),
+      ),
+    ).not.toContain(events.version)
     const town = seed(db, settings, NOW)
     const homeVersion = db.prepare("SELECT version FROM data_versions WHERE name = 'home'").pluck().get()
     expect(homeVersion).not.toBeUndefined()
 
     expect(migrate(db)).toEqual(all.filter((m) => m.version >= events.version).map((m) => m.version))
-    expect(db.prepare("SELECT version FROM data_versions WHERE name = 'home'").pluck().get()).toBe(homeVersion)
+    expect(db.prepare("SELECT version FROM data_versions WHERE name = 'home'").pluck().get()).toBe(
+      homeVersion,
+    )
     emitEvent(db, town.consumerId, 'order', { id: 1 }, NOW)
     expect(eventsAfter(db, town.consumerId, 0)).toMatchObject([{ kind: 'order', data: { id: 1 } }])
     // the home counter's triggers still fire beside the new tables
