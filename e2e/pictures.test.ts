@@ -411,6 +411,8 @@ journeys('a picture of every screen', () => {
       geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lng },
       permissions: ['geolocation'],
       reducedMotion: 'reduce',
+      // as in every journey but the installed app's: each request reaches the server it started
+      serviceWorkers: 'block',
     })
     // The page's clock starts at the same moment and runs on. Only its dates: a clock standing
     // still would stop a tap from reaching the handlers around the one it lands on (Vue drops an
