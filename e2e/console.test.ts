@@ -144,4 +144,90 @@ journeys('operator console', () => {
     await row.getByRole('link', { name: waiting.store }).click()
     await expect.poll(() => desk.url()).toContain(`/console/people/stores/${waiting.store_id}`)
   })
+  it('draws every page of the console, with its lists, detail pages and edit dialogs, each accessible', async () => {
+    screenshotOnFailure('console-pages')
+    const db = ctx.running.app.db
+    const desk = operator.page
+    const pages: [string, string | RegExp, string[]][] = [
+      ['/unclaimed', '无人接单', []],
+      ['/content/banners', '轮播图', ['新增轮播图']],
+      ['/content/notices', '公告', ['发布公告']],
+      ['/content/documents', '文档', []],
+      ['/content/forum-categories', '论坛分类', ['新增']],
+      ['/content/phone-categories', '电话簿分类', ['新增']],
+      ['/content/time-slots', '配送时段', ['新增']],
+      ['/shop/categories', '商城分类', ['新增一级分类']],
+      ['/shop/goods', '自营商品', ['新增商品']],
+      ['/people/users', '用户', []],
+      ['/people/stores', '门店', []],
+      ['/admin/operators', '运营账号', ['新建账号']],
+      ['/admin/settings', '平台设置', []],
+      ['/audit', '操作日志', []],
+    ]
+    for (const [path, heading, dialogs] of pages) {
+      await desk.goto(`${ctx.url}/console${path}`)
+      await shown(desk, heading, path)
+      for (const opener of dialogs) {
+        await desk.getByRole('button', { name: opener, exact: true }).click()
+        const dialog = desk.getByRole('dialog')
+        await dialog.waitFor()
+        await checkA11y(desk, `${path}, ${opener}`)
+        await dialog.getByRole('button', { name: '取消' }).click()
+        await dialog.waitFor({ state: 'hidden' })
+      }
+    }
+
+    // a list finds by its search box, pages, and leads to its detail page
+    const demo = db
+      .prepare('SELECT id, nickname FROM users WHERE mobile = ?')
+      .get(ctx.running.app.settings.demoUserMobile) as { id: number; nickname: string }
+    await desk.goto(`${ctx.url}/console/people/users`)
+    await shown(desk, '用户', 'the users')
+    const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+    await expect.poll(() => desk.locator('.el-pagination__total').textContent()).toContain(`${users}`)
+    await desk.getByLabel('手机号、昵称或编号').fill(ctx.running.app.settings.demoUserMobile)
+    await desk.getByLabel('手机号、昵称或编号').press('Enter')
+    await expect.poll(() => desk.locator('.el-table__body .el-table__row').count()).toBe(1)
+    await desk.getByRole('link', { name: demo.nickname }).click()
+    await shown(desk, new RegExp(demo.nickname), 'a user’s page')
+    expect(await desk.getByRole('button', { name: '停用用户' }).count()).toBe(1)
+
+    const store = db.prepare('SELECT id, name FROM stores ORDER BY id LIMIT 1').get() as {
+      id: number
+      name: string
+    }
+    await desk.goto(`${ctx.url}/console/people/stores`)
+    await shown(desk, '门店', 'the stores')
+    await desk.getByRole('link', { name: store.name, exact: true }).click()
+    await shown(desk, new RegExp(store.name), 'a store’s page')
+    await expect.poll(() => desk.url()).toContain(`/console/people/stores/${store.id}`)
+    // an admin suspends it, asked first, and restores it
+    await desk.getByRole('button', { name: '停用门店' }).click()
+    await desk.getByRole('dialog', { name: '停用' }).getByRole('button', { name: '停用' }).click()
+    await desk.getByRole('button', { name: '恢复门店' }).waitFor()
+    expect(db.prepare('SELECT status FROM stores WHERE id = ?').pluck().get(store.id)).toBe(0)
+    await desk.getByRole('button', { name: '恢复门店' }).click()
+    await desk.getByRole('dialog', { name: '恢复' }).getByRole('button', { name: '恢复' }).click()
+    await desk.getByRole('button', { name: '停用门店' }).waitFor()
+    expect(db.prepare('SELECT status FROM stores WHERE id = ?').pluck().get(store.id)).toBe(1)
+
+    await desk.goto(`${ctx.url}/console/shop/goods`)
+    await shown(desk, '自营商品', 'the goods')
+    const goods = db
+      .prepare(
+        "SELECT name FROM goods WHERE store_id IS NULL AND kind = 'catalogue' AND deleted_at IS NULL ORDER BY id LIMIT 1",
+      )
+      .pluck()
+      .get() as string
+    await desk.getByLabel('按名称搜索').fill(goods)
+    await desk.getByRole('button', { name: '搜索' }).click()
+    await expect
+      .poll(() => desk.locator('.el-table__body .el-table__row').first().textContent())
+      .toContain(goods)
+    await desk.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+    const editor = desk.getByRole('dialog', { name: '编辑商品' })
+    await editor.waitFor()
+    expect(await editor.getByLabel('名称', { exact: true }).inputValue()).toBe(goods)
+    await checkA11y(desk, 'the goods editor')
+  })
 })

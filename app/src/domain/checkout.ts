@@ -1,8 +1,9 @@
 // The order confirmation screens' shared rules and steps: delivery modes, the time slots and the
 // expected-time text, the default address and pick-up place, the address and coupon hand-backs,
 // amounts as shown, and "去支付" (create the order, then the order-string payment). Each screen
-// (pageshop/wind, shopwind, storewind) spreads `confirmFields()` into its state and passes its own
-// price and creation calls.
+// (pageshop/wind, shopwind, storewind) spreads `confirmFields()` into its state; the single item's
+// passes its own price and creation calls to `useConfirm`, the two cart screens only their calls'
+// paths and rows to `useCartConfirm`.
 import type { ScreenContext } from '@/shell/context'
 import { moneyShown, type CartRow } from './cart'
 import { sendOnce } from './sending'
@@ -114,6 +115,23 @@ export function confirmFields() {
 
 export type ConfirmFields = ReturnType<typeof confirmFields>
 
+/** `address_id` of a call: the address's id, left out while no address is known. */
+export function addressFieldOf(state: ConfirmFields): { address_id?: number } {
+  return state.addressInfo.id ? { address_id: state.addressInfo.id } : {}
+}
+
+/** What every creation call sends besides its goods: Alipay's order string, mode, address, time, remark. */
+export function creationFieldsOf(state: ConfirmFields) {
+  return {
+    pay_method: 2,
+    pay_type: 'alipay',
+    order_type: state.selete === 0 ? 1 : 2,
+    ...addressFieldOf(state),
+    delive_time: state.songda,
+    remark: state.remark,
+  }
+}
+
 export interface ConfirmOptions {
   /** The screen's creation call: its reply's data is the payment order text. */
   create(): Promise<string>
@@ -162,9 +180,7 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     }
   }
 
-  /** `address_id` of a call: the address's id, left out while no address is known. */
-  const addressField = (): { address_id?: number } =>
-    state.addressInfo.id ? { address_id: state.addressInfo.id } : {}
+  const addressField = () => addressFieldOf(state)
 
   /** "去支付": a new order on every tap, then the payment; the ending is part of the action. */
   const wxpay = sendOnce(async (): Promise<void> => {
@@ -196,15 +212,7 @@ export function useConfirm(ctx: ScreenContext, state: ConfirmFields, options: Co
     getTim,
     wxpay,
     addressField,
-    /** What every creation call sends besides its goods: Alipay's order string, mode, address, time, remark. */
-    creationFields: () => ({
-      pay_method: 2,
-      pay_type: 'alipay',
-      order_type: state.selete === 0 ? 1 : 2,
-      ...addressField(),
-      delive_time: state.songda,
-      remark: state.remark,
-    }),
+    creationFields: () => creationFieldsOf(state),
     modesShown: options.modesShown,
 
     active(index: number): Promise<unknown> {
@@ -344,6 +352,66 @@ export function cartView(ctx: ScreenContext, state: CartConfirmFields, options: 
       const store = options.storeId?.()
       const storePart = store ? `&store_id=${encodeURIComponent(store)}` : ''
       void ctx.nav.navigateTo(`${COUPON_CHOOSER}${state.cost_price}${storePart}`)
+    },
+  }
+}
+
+export interface CartConfirmOptions {
+  /** The price call of the rows. */
+  price: string
+  /** The creation call of their order. */
+  create: string
+  /** The cart rows priced and ordered. */
+  ids(): number[]
+  /** The store of the order (a store's cart); none for the platform cart. */
+  storeId?: () => string
+  /** Mode tap: what comes before the price is asked again (a store's cart reads its rows again). */
+  beforePrice?: () => Promise<void>
+  afterPaid?(): void
+}
+
+/**
+ * A cart screen's confirmation: the shared steps, its two calls over the rows it confirms (price and
+ * creation, each with the coupon), the coupon row and goods lines, and `calcprice`.
+ */
+export function useCartConfirm(
+  ctx: ScreenContext,
+  state: ConfirmFields & CartConfirmFields,
+  options: CartConfirmOptions,
+) {
+  const calcprice = cartPricing(state, async () => {
+    const r = await ctx.$post<PriceInfo>({
+      url: options.price,
+      data: { ...addressFieldOf(state), type: state.selete, ids: options.ids(), coupon_id: state.conpon_id },
+    })
+    return r.data
+  })
+  const confirm = useConfirm(ctx, state, {
+    storeId: options.storeId,
+    // the modes show once the app's flag says so; the screen reads it when it loads
+    modesShown: () => state.upshow,
+    afterMode: options.beforePrice
+      ? async () => {
+          await options.beforePrice?.()
+          await calcprice()
+        }
+      : calcprice,
+    create: async () => {
+      const r = await ctx.$post<string>({
+        url: options.create,
+        data: { ...creationFieldsOf(state), ids: options.ids(), coupon_id: state.conpon_id },
+      })
+      return r.data
+    },
+    afterPaid: options.afterPaid,
+  })
+  return {
+    ...confirm,
+    ...cartView(ctx, state, { storeId: options.storeId }),
+    calcprice,
+    /** The app's flag of the delivery modes, read when the screen loads. */
+    readModes(): void {
+      state.upshow = ctx.app.globalData.upshow
     },
   }
 }

@@ -329,6 +329,49 @@ export function usePlatformCart(ctx: ScreenContext, state: CartFields, options: 
 
 export type PlatformCart = ReturnType<typeof usePlatformCart>
 
+/** The fee a goods screen's cart bar shows; the real one is worked out at checkout. */
+export const SHOWN_DELIVERY_FEE = 2
+
+/** A goods screen's fields: the cart's, the goods and store of its query, and whether the goods answered. */
+export function goodsScreenFields() {
+  return {
+    ...cartFields(SHOWN_DELIVERY_FEE),
+    id: '',
+    /** The store whose cart the screen fills; empty for the platform cart. */
+    store: '',
+    /** The goods have answered, or failed to (a bad id shows the empty state, not a blank page). */
+    loaded: false,
+  }
+}
+
+export type GoodsScreenFields = ReturnType<typeof goodsScreenFields>
+
+/**
+ * A goods screen: the cart of its store (`store`), or the platform cart, with its controls; the
+ * query read, the goods asked (a failure keeps the empty state), what it shows of them, "选规格"
+ * over the goods shown, and back. `cart` is for the screen's own steps; `steps` is spread into it.
+ */
+export function useGoodsScreen(ctx: ScreenContext, state: GoodsScreenFields, kind: CartKind = 'platform') {
+  const cart = usePlatformCart(ctx, state, { cart: kind, storeId: () => state.store, entryPrice: 'goods' })
+  const steps = {
+    ...cart,
+    readQuery(query: Record<string, string>): void {
+      state.id = query.id ?? ''
+      state.store = query.store ?? ''
+    },
+    async getGoods(): Promise<void> {
+      await cart.loadGoods(state.id)
+      state.loaded = true
+    },
+    ...goodsShown(state),
+    chooseGuige: () => cart.openSpec(),
+    back(): void {
+      void ctx.nav.navigateBack()
+    },
+  }
+  return { cart, steps }
+}
+
 /** What a goods screen shows of the goods it holds; "missing" only once the goods have answered. */
 export function goodsShown(state: CartFields & { loaded: boolean }) {
   return {

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { advance, ok, openScreen, refuse } from '@test/harness'
 import type { ScreenSetup } from '@/shell/screen'
+import type { ScreenContext } from '@/shell/context'
+import { refused, type Checks } from './signin'
 import Register from '@/pageshop/login/register'
 import Forget from '@/pageshop/login/forget'
 import Login from '@/pages/Login/Login'
@@ -154,5 +156,48 @@ describe('code request guards', () => {
     expect(s.platform.sent('POST /sms/send')[0].body).toEqual({ mobile: '', event: 'resetpwd' })
     expect(s.platform.toasts.map((t) => t.title)).toEqual(['请输入手机号'])
     expect(s.state.tips).toBe('获取验证码')
+  })
+})
+
+describe('a form’s checks', () => {
+  it.each<[string, Checks, string | null]>([
+    [
+      'all given',
+      [
+        ['13700001234', '请输入手机号'],
+        [true, '密码不一致'],
+      ],
+      null,
+    ],
+    [
+      'the first missing',
+      [
+        ['', '请输入手机号'],
+        ['', '请输入验证码'],
+      ],
+      '请输入手机号',
+    ],
+    [
+      'a later one missing',
+      [
+        ['13700001234', '请输入手机号'],
+        [0, '请输入数量'],
+      ],
+      '请输入数量',
+    ],
+    [
+      'a comparison that fails',
+      [
+        ['a', '请输入新密码'],
+        [false, '密码不一致'],
+      ],
+      '密码不一致',
+    ],
+    ['none at all', [], null],
+  ])('%s: shows at most the first failing message', (_what, checks, shown) => {
+    const toast = vi.fn()
+    const ctx = { ui: { toast } } as unknown as Pick<ScreenContext, 'ui'>
+    expect(refused(ctx, checks)).toBe(shown !== null)
+    expect(toast.mock.calls).toEqual(shown === null ? [] : [[{ title: shown, icon: 'none' }]])
   })
 })

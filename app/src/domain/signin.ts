@@ -1,8 +1,9 @@
-// What the sign-in screens share: asking for a text-message code and keeping a sign-in; and, for
-// every screen, leading to sign-in when a call is refused for want of a user.
+// What the sign-in screens share: their field checks, asking for a text-message code, sending the
+// form and keeping a sign-in; and, for every screen, leading to sign-in when a call is refused for
+// want of a user.
 import type { LocalStore } from '@/app/store'
 import type { ScreenContext } from '@/shell/context'
-import type { RequestFailure } from '@/utils/http'
+import type { RequestFailure, ResponseEnvelope } from '@/utils/http'
 import { createCountdown, type Countdown } from './countdown'
 
 /** The screen's countdown, reporting its label into the screen's `tips` field. */
@@ -30,6 +31,86 @@ export async function requestCode(
   }
   ctx.ui.toast({ title: '验证码已发送', icon: 'none' })
   countdown.start()
+}
+
+/** A form's checks in order: a value, and what is said when it is missing or false. */
+export type Checks = readonly (readonly [unknown, string])[]
+
+/** The first failing check's message shows; true when one failed, and the form goes no further. */
+export function refused(ctx: Pick<ScreenContext, 'ui'>, checks: Checks): boolean {
+  const failed = checks.find(([value]) => !value)
+  if (failed) ctx.ui.toast({ title: failed[1], icon: 'none' })
+  return failed !== undefined
+}
+
+export interface CodeRequest {
+  /** What the screen checks before asking (none: the backend names what is missing). */
+  checks?: () => Checks
+  /** What `/sms/send` is sent. */
+  data: () => Record<string, unknown>
+}
+
+/**
+ * A screen's "获取验证码": its checks, then the request and the countdown on the button, which
+ * stops when the screen goes.
+ */
+export function codeRequester(
+  ctx: ScreenContext,
+  state: { tips: string; seconds: number },
+  startText: string,
+  request: CodeRequest,
+) {
+  const countdown = tipsCountdown(state, startText)
+  return {
+    onUnload: () => countdown.stop(),
+    async getCode(): Promise<void> {
+      if (request.checks && refused(ctx, request.checks())) return
+      await requestCode(ctx, countdown, request.data())
+    },
+  }
+}
+
+/** The code screens' "获取验证码" for the number typed, which must be there. */
+export function numberCode(ctx: ScreenContext, state: { tips: string; seconds: number; mobile: string }) {
+  return codeRequester(ctx, state, '点击获取验证码', {
+    checks: () => [[state.mobile, '请输入手机号']],
+    data: () => ({ mobile: state.mobile }),
+  })
+}
+
+/** The code screens' first checks of a form: the number, then the code proved with it. */
+export function numberAndCode(state: { mobile: string; captcha: string }): Checks {
+  return [
+    [state.mobile, '请输入手机号'],
+    [state.captcha, '请输入验证码'],
+  ]
+}
+
+/** Sends a form; its reply, or null when it was refused (the request layer has shown why). */
+export async function sendForm(
+  ctx: Pick<ScreenContext, '$post'>,
+  url: string,
+  data: Record<string, unknown>,
+): Promise<ResponseEnvelope | null> {
+  try {
+    return await ctx.$post({ url, data })
+  } catch {
+    return null
+  }
+}
+
+/** The backend's message of a form done, then the next step once it has been read (1.5 s). */
+export function doneThen(ctx: Pick<ScreenContext, 'ui'>, msg: string, next: () => unknown): void {
+  ctx.ui.toast({ title: msg, icon: 'success', mask: true })
+  setTimeout(() => void next(), 1500)
+}
+
+export const HOME_ROUTE = '/pages/Home/Home'
+
+/** A code screen signed in: each field of the record kept, the message shown, home afresh. */
+export function signedIn(ctx: ScreenContext, reply: ResponseEnvelope): void {
+  storeEachField(ctx.store, reply.data?.userinfo)
+  doneThen(ctx, reply.msg, () => ctx.nav.reLaunch(HOME_ROUTE))
 }
 
 /** The code screens keep each field of the user record under its own key (and no `userInfo`). */

@@ -2,14 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import type { CartRow } from '@/domain/cart'
-import {
-  cartConfirmFields,
-  cartView,
-  confirmFields,
-  cartPricing,
-  useConfirm,
-  type PriceInfo,
-} from '@/domain/checkout'
+import { cartConfirmFields, confirmFields, useCartConfirm } from '@/domain/checkout'
 
 /** The ids of the rows the cart screen hands over as JSON text; none when absent or unreadable. */
 export function chosenRowIds(goods: string | undefined): number[] {
@@ -32,33 +25,10 @@ export default defineScreen((ctx) => {
     goodsId: [] as number[],
   })
 
-  const calcprice = cartPricing(state, async () => {
-    const r = await ctx.$post<PriceInfo>({
-      url: '/order/cartPrice',
-      data: {
-        ...confirm.addressField(),
-        type: state.selete,
-        ids: state.goodsId,
-        coupon_id: state.conpon_id,
-      },
-    })
-    return r.data
-  })
-
-  const confirm = useConfirm(ctx, state, {
-    afterMode: calcprice,
-    modesShown: () => state.upshow,
-    create: async () => {
-      const r = await ctx.$post<string>({
-        url: '/cart/checkOut',
-        data: {
-          ...confirm.creationFields(),
-          ids: state.goodsId,
-          coupon_id: state.conpon_id,
-        },
-      })
-      return r.data
-    },
+  const { readModes, ...confirm } = useCartConfirm(ctx, state, {
+    price: '/order/cartPrice',
+    create: '/cart/checkOut',
+    ids: () => state.goodsId,
   })
 
   async function getcar(): Promise<void> {
@@ -75,16 +45,14 @@ export default defineScreen((ctx) => {
   return {
     state,
     ...confirm,
-    ...cartView(ctx, state),
-    calcprice,
     getcar,
 
     onLoad(query: Record<string, string>) {
-      state.upshow = ctx.app.globalData.upshow
+      readModes()
       state.goodsId = chosenRowIds(query.goods)
       return Promise.all([
         confirm.getTim(),
-        confirm.getAddress().then(calcprice),
+        confirm.getAddress().then(confirm.calcprice),
         confirm.getStore(),
         getcar(),
       ])

@@ -2,14 +2,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import type { CartRow } from '@/domain/cart'
-import {
-  cartConfirmFields,
-  cartView,
-  confirmFields,
-  cartPricing,
-  useConfirm,
-  type PriceInfo,
-} from '@/domain/checkout'
+import { cartConfirmFields, confirmFields, useCartConfirm } from '@/domain/checkout'
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -17,19 +10,6 @@ export default defineScreen((ctx) => {
     ...cartConfirmFields(),
     id: '',
     ids: [] as number[],
-  })
-
-  const calcprice = cartPricing(state, async () => {
-    const r = await ctx.$post<PriceInfo>({
-      url: '/cart/cartsPrice',
-      data: {
-        ids: state.ids,
-        type: state.selete,
-        ...confirm.addressField(),
-        coupon_id: state.conpon_id,
-      },
-    })
-    return r.data
   })
 
   async function getAll(): Promise<void> {
@@ -42,24 +22,14 @@ export default defineScreen((ctx) => {
     }
   }
 
-  const confirm = useConfirm(ctx, state, {
+  const { readModes, ...confirm } = useCartConfirm(ctx, state, {
+    price: '/cart/cartsPrice',
+    create: '/cart/checkOuts',
+    ids: () => state.ids,
     storeId: () => state.id,
-    modesShown: () => state.upshow,
-    afterMode: async () => {
+    beforePrice: async () => {
       state.ids = []
       await getAll()
-      await calcprice()
-    },
-    create: async () => {
-      const r = await ctx.$post<string>({
-        url: '/cart/checkOuts',
-        data: {
-          ...confirm.creationFields(),
-          ids: state.ids,
-          coupon_id: state.conpon_id,
-        },
-      })
-      return r.data
     },
     afterPaid: () => {
       state.remark = ''
@@ -69,15 +39,13 @@ export default defineScreen((ctx) => {
   return {
     state,
     ...confirm,
-    ...cartView(ctx, state, { storeId: () => state.id }),
-    calcprice,
     getAll,
 
     onLoad(query: Record<string, string>) {
-      state.upshow = ctx.app.globalData.upshow
+      readModes()
       state.id = query.id ?? ''
       return Promise.all([
-        confirm.getAddress().then(getAll).then(calcprice),
+        confirm.getAddress().then(getAll).then(confirm.calcprice),
         confirm.getStore(),
         confirm.getTim(),
       ])

@@ -117,47 +117,99 @@ export function changes(before: Row | undefined, after: Row): { before: Row | nu
   return { before: b, after: a }
 }
 
+/** A table the console edits row by row, as the audit log names it. */
+interface Audited {
+  table: string
+  /** `target_type` of its audit rows. */
+  target: string
+  /** The refusal of an id that names no row. */
+  missing: string
+}
+
+/**
+ * Adds a row (no id) or changes the one named, in one transaction with its audit row of what
+ * changed; the row as saved. `values` are worked out from the row as it was (none for a new one).
+ */
+function saveAudited<T>(
+  db: DB,
+  ctx: Context,
+  t: Audited,
+  rowId: number | undefined,
+  values: (before: T | undefined) => Row,
+  summary: (created: boolean, id: number) => string,
+): T {
+  return db.transaction(() => {
+    const before = rowId === undefined ? undefined : (rowOf(db, t.table, rowId) as T | undefined)
+    if (rowId !== undefined && !before) fail(t.missing)
+    const after = values(before)
+    const savedId = saveRow(db, t.table, rowId, after)
+    audit(db, ctx.actor, {
+      action: rowId === undefined ? 'create' : 'update',
+      target_type: t.target,
+      target_id: savedId,
+      summary: summary(rowId === undefined, savedId),
+      ...changes(before as Row | undefined, after),
+    })
+    return rowOf(db, t.table, savedId) as T
+  })()
+}
+
+/** Deletes the row named, unless `inUse` says why not, in one transaction with its audit row. */
+function deleteAudited<T>(
+  db: DB,
+  ctx: Context,
+  t: Audited,
+  rowId: number,
+  summary: (before: T) => string,
+  inUse?: () => string | null,
+): void {
+  db.transaction(() => {
+    const before = rowOf(db, t.table, rowId) as T | undefined
+    if (!before) fail(t.missing)
+    const busy = inUse?.()
+    if (busy) fail(busy)
+    run(db, `DELETE FROM ${t.table} WHERE id = ?`, rowId)
+    audit(db, ctx.actor, {
+      action: 'delete',
+      target_type: t.target,
+      target_id: rowId,
+      summary: summary(before),
+      before,
+    })
+  })()
+}
+
 function simpleTableRoutes(r: ConsoleRouter, t: SimpleTable): void {
   const db = r.app.db
+  const audited: Audited = { table: t.table, target: t.table, missing: `${t.label}不存在` }
   r.get(`/${t.path}`, 'reviewer', () => ok(all<Row>(db, `SELECT * FROM ${t.table} ORDER BY ${t.order}`)))
 
   r.post(`/${t.path}/save`, 'reviewer', (req, ctx) => {
     const { id: rowId } = read(req, { id: id({ optional: true, msg: `${t.label}不存在` }) })
     const values = read(req, t.columns) as Row
     t.check?.(values)
-    const saved = db.transaction(() => {
-      const before = rowId === undefined ? undefined : rowOf(db, t.table, rowId)
-      if (rowId !== undefined && !before) fail(`${t.label}不存在`)
-      const savedId = saveRow(db, t.table, rowId, values)
-      const diff = changes(before, values)
-      audit(db, ctx.actor, {
-        action: rowId === undefined ? 'create' : 'update',
-        target_type: t.table,
-        target_id: savedId,
-        summary: `${rowId === undefined ? '新增' : '修改'}${t.label}「${String(values.name ?? `${values.start_time}-${values.end_time}`)}」`,
-        ...diff,
-      })
-      return rowOf(db, t.table, savedId)
-    })()
+    const named = String(values.name ?? `${values.start_time}-${values.end_time}`)
+    const saved = saveAudited<Row>(
+      db,
+      ctx,
+      audited,
+      rowId,
+      () => values,
+      (created) => `${created ? '新增' : '修改'}${t.label}「${named}」`,
+    )
     return ok(saved, '已保存')
   })
 
   r.post(`/${t.path}/:id/delete`, 'reviewer', (req, ctx) => {
     const rowId = pathId(req, `${t.label}不存在`)
-    db.transaction(() => {
-      const before = rowOf(db, t.table, rowId)
-      if (!before) fail(`${t.label}不存在`)
-      const busy = t.inUse?.(db, rowId)
-      if (busy) fail(busy)
-      run(db, `DELETE FROM ${t.table} WHERE id = ?`, rowId)
-      audit(db, ctx.actor, {
-        action: 'delete',
-        target_type: t.table,
-        target_id: rowId,
-        summary: `删除${t.label}「${String(before.name ?? `${before.start_time}-${before.end_time}`)}」`,
-        before,
-      })
-    })()
+    deleteAudited<Row>(
+      db,
+      ctx,
+      audited,
+      rowId,
+      (before) => `删除${t.label}「${String(before.name ?? `${before.start_time}-${before.end_time}`)}」`,
+      () => t.inUse?.(db, rowId) ?? null,
+    )
     return ok(null, '已删除')
   })
 }
@@ -172,6 +224,8 @@ interface BannerRow {
   sort: number
   status: number
 }
+
+const BANNERS: Audited = { table: 'banners', target: 'banner', missing: '轮播图不存在' }
 
 function bannerReply(req: FastifyRequest, b: BannerRow) {
   return { ...b, image_url: mediaUrl(req, b.image) }
@@ -193,50 +247,35 @@ function bannerRoutes(r: ConsoleRouter): void {
       sort,
       status: oneOf([0, 1], { default: 1, msg: '参数错误：status' }),
     })
-    const saved = db.transaction(() => {
-      const before =
-        p.id === undefined ? undefined : one<BannerRow>(db, 'SELECT * FROM banners WHERE id = ?', p.id)
-      if (p.id !== undefined && !before) fail('轮播图不存在')
-      // what the home rules read: 0 a web address, 1 the showcase, 2 a store page, 3 the coupon centre
-      if (p.type_status === 0 && !WEB_ADDRESS.test(p.good_url)) fail('网页地址须以 http:// 或 https:// 开头')
-      if (p.type_status === 2 && !(p.store_id && one(db, 'SELECT id FROM stores WHERE id = ?', p.store_id)))
-        fail('请选择门店')
-      const values: Row = {
-        image: picture(db, p.image, before ? [before.image] : []),
-        type_status: p.type_status,
-        good_url: p.type_status === 0 ? p.good_url : '',
-        goods_id: p.type_status === 1 ? (before?.goods_id ?? null) : null,
-        store_id: p.type_status === 2 ? (p.store_id ?? null) : null,
-        sort: p.sort,
-        status: p.status,
-      }
-      const savedId = saveRow(db, 'banners', p.id, values)
-      audit(db, ctx.actor, {
-        action: p.id === undefined ? 'create' : 'update',
-        target_type: 'banner',
-        target_id: savedId,
-        summary: `${p.id === undefined ? '新增' : '修改'}轮播图 #${savedId}`,
-        ...changes(before as Row | undefined, values),
-      })
-      return one<BannerRow>(db, 'SELECT * FROM banners WHERE id = ?', savedId) as BannerRow
-    })()
+    const saved = saveAudited<BannerRow>(
+      db,
+      ctx,
+      BANNERS,
+      p.id,
+      (before) => {
+        // what the home rules read: 0 a web address, 1 the showcase, 2 a store page, 3 the coupon centre
+        if (p.type_status === 0 && !WEB_ADDRESS.test(p.good_url))
+          fail('网页地址须以 http:// 或 https:// 开头')
+        if (p.type_status === 2 && !(p.store_id && one(db, 'SELECT id FROM stores WHERE id = ?', p.store_id)))
+          fail('请选择门店')
+        return {
+          image: picture(db, p.image, before ? [before.image] : []),
+          type_status: p.type_status,
+          good_url: p.type_status === 0 ? p.good_url : '',
+          goods_id: p.type_status === 1 ? (before?.goods_id ?? null) : null,
+          store_id: p.type_status === 2 ? (p.store_id ?? null) : null,
+          sort: p.sort,
+          status: p.status,
+        }
+      },
+      (created, savedId) => `${created ? '新增' : '修改'}轮播图 #${savedId}`,
+    )
     return ok(bannerReply(req, saved), '已保存')
   })
 
   r.post('/banners/:id/delete', 'reviewer', (req, ctx) => {
-    const bannerId = pathId(req, '轮播图不存在')
-    db.transaction(() => {
-      const before = one<BannerRow>(db, 'SELECT * FROM banners WHERE id = ?', bannerId)
-      if (!before) fail('轮播图不存在')
-      run(db, 'DELETE FROM banners WHERE id = ?', bannerId)
-      audit(db, ctx.actor, {
-        action: 'delete',
-        target_type: 'banner',
-        target_id: bannerId,
-        summary: `删除轮播图 #${bannerId}`,
-        before,
-      })
-    })()
+    const bannerId = pathId(req, BANNERS.missing)
+    deleteAudited(db, ctx, BANNERS, bannerId, () => `删除轮播图 #${bannerId}`)
     return ok(null, '已删除')
   })
 }
@@ -248,6 +287,8 @@ interface NoticeRow {
   image: string
   created_at: number
 }
+
+const NOTICES: Audited = { table: 'notices', target: 'notice', missing: '公告不存在' }
 
 function noticeRoutes(r: ConsoleRouter): void {
   const db = r.app.db
@@ -267,43 +308,25 @@ function noticeRoutes(r: ConsoleRouter): void {
       content: text({ max: RICH_TEXT_MAX, msg: '请输入内容' }),
       image: text({ max: 200, optional: true, msg: '图片无效，请重新上传' }),
     })
-    const saved = db.transaction(() => {
-      const before =
-        p.id === undefined ? undefined : one<NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?', p.id)
-      if (p.id !== undefined && !before) fail('公告不存在')
-      const values: Row = {
+    const saved = saveAudited<NoticeRow>(
+      db,
+      ctx,
+      NOTICES,
+      p.id,
+      (before) => ({
         title: p.title,
         content: p.content,
         image: picture(db, p.image, before ? [before.image] : [], true),
         ...(before ? {} : { created_at: unixNow() }),
-      }
-      const savedId = saveRow(db, 'notices', p.id, values)
-      audit(db, ctx.actor, {
-        action: p.id === undefined ? 'create' : 'update',
-        target_type: 'notice',
-        target_id: savedId,
-        summary: `${p.id === undefined ? '发布' : '修改'}公告「${p.title}」`,
-        ...changes(before as Row | undefined, values),
-      })
-      return one<NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?', savedId)
-    })()
+      }),
+      (created) => `${created ? '发布' : '修改'}公告「${p.title}」`,
+    )
     return ok(saved, '已保存')
   })
 
   r.post('/notices/:id/delete', 'reviewer', (req, ctx) => {
-    const noticeId = pathId(req, '公告不存在')
-    db.transaction(() => {
-      const before = one<NoticeRow>(db, 'SELECT * FROM notices WHERE id = ?', noticeId)
-      if (!before) fail('公告不存在')
-      run(db, 'DELETE FROM notices WHERE id = ?', noticeId)
-      audit(db, ctx.actor, {
-        action: 'delete',
-        target_type: 'notice',
-        target_id: noticeId,
-        summary: `删除公告「${before.title}」`,
-        before,
-      })
-    })()
+    const noticeId = pathId(req, NOTICES.missing)
+    deleteAudited<NoticeRow>(db, ctx, NOTICES, noticeId, (before) => `删除公告「${before.title}」`)
     return ok(null, '已删除')
   })
 }

@@ -1,6 +1,7 @@
 // People and stores: find a user by number or name, see their orders, balances and ledger; find
 // a store; suspend or restore either (admins). A suspended user's tokens stop signing in and no
 // new sign-in is given; a suspended store leaves the directory and every list of the app.
+import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, run, unixNow, type SqlValue } from '../db/query.ts'
 import { revokeUserTokens } from '../http/auth.ts'
@@ -62,35 +63,120 @@ function paging(page: number, perPage: number) {
   return { limit: perPage, offset: (page - 1) * perPage }
 }
 
+interface RecentOrder {
+  id: number
+  number: string
+  order_status: number
+  order_amount: number
+  created_at: number
+  store: string | null
+}
+
+/** A user's newest orders of one kind, with their stores' names. */
+function recentOrders(
+  db: DB,
+  table: 'orders' | 'meal_orders',
+  number: 'order_sn' | 'order_no',
+  userId: number,
+): RecentOrder[] {
+  return all<RecentOrder>(
+    db,
+    `SELECT o.id, o.${number} AS number, o.order_status, o.order_amount, o.created_at, s.name AS store
+     FROM ${table} o LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
+    userId,
+    RECENT_ROWS,
+  )
+}
+
+/** What a console list's search box and pager ask for. */
+const listQuery = {
+  keyword: text({ max: 50, optional: true, msg: '搜索内容不能超过50个字' }),
+  page: int({ min: 1, max: 100_000, default: 1 }),
+  page_size: int({ min: 1, max: 100, default: 20 }),
+}
+
+interface SearchedList {
+  /** The table and its joins, after FROM. */
+  from: string
+  /** The columns the keyword is looked for in. */
+  columns: string[]
+  /** The column a whole number (of up to twelve digits) also finds as it stands. */
+  id: string
+  select: string
+  order: string
+}
+
+/** One page of a console list and the count of all it found, by the request's search box and pager. */
+function searchPage<T>(db: DB, req: FastifyRequest, list: SearchedList): { total: number; rows: T[] } {
+  const p = read(req, listQuery)
+  const where: string[] = []
+  const params: SqlValue[] = []
+  if (p.keyword) {
+    const pattern = containsPattern(p.keyword)
+    where.push(`(${[...list.columns.map((c) => `${c} LIKE ? ESCAPE '\\'`), `${list.id} = ?`].join(' OR ')})`)
+    params.push(...list.columns.map(() => pattern), /^\d{1,12}$/.test(p.keyword) ? Number(p.keyword) : -1)
+  }
+  const from = `FROM ${list.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
+  const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, ...params)?.n ?? 0
+  const { limit, offset } = paging(p.page, p.page_size)
+  const rows = all<T>(
+    db,
+    `SELECT ${list.select} ${from} ORDER BY ${list.order} LIMIT ? OFFSET ?`,
+    ...params,
+    limit,
+    offset,
+  )
+  return { total, rows }
+}
+
+interface Suspendable {
+  path: 'users' | 'stores'
+  missing: string
+  /** `target_type` of the audit row. */
+  target: string
+  /**
+   * Suspends (true) or restores the one named, by a conditional update: what the audit row says
+   * and whether it stood suspended before, or null when it already stood as asked.
+   */
+  change(id: number, suspended: boolean): { summary: string; was: boolean } | null
+}
+
+/** An admin's suspend and restore of users or stores: once, with its audit row in the same transaction. */
+function suspension(r: ConsoleRouter, kind: Suspendable): void {
+  r.post(`/${kind.path}/:id/suspend`, 'admin', (req, ctx) => {
+    const id = pathId(req, kind.missing)
+    const { suspended } = read(req, { suspended: oneOf([0, 1], { msg: '参数错误：suspended' }) })
+    const done = r.app.db.transaction(() => {
+      const changed = kind.change(id, suspended === 1)
+      if (!changed) return false
+      audit(r.app.db, ctx.actor, {
+        action: suspended ? 'suspend' : 'restore',
+        target_type: kind.target,
+        target_id: id,
+        summary: changed.summary,
+        before: { suspended: changed.was },
+        after: { suspended: Boolean(suspended) },
+      })
+      return true
+    })()
+    return ok({ changed: done }, done ? (suspended ? '已停用' : '已恢复') : '状态未改变')
+  })
+}
+
 export function peopleRoutes(r: ConsoleRouter): void {
   const db: DB = r.app.db
 
   const shown = (admin: boolean, mobile: string) => (admin ? mobile : maskMobile(mobile))
 
   r.get('/users', 'reviewer', (req, ctx) => {
-    const p = read(req, {
-      keyword: text({ max: 50, optional: true, msg: '搜索内容不能超过50个字' }),
-      page: int({ min: 1, max: 100_000, default: 1 }),
-      page_size: int({ min: 1, max: 100, default: 20 }),
+    // a whole number finds the number (and an id); anything else the nickname
+    const { total, rows } = searchPage<UserRow>(db, req, {
+      from: 'users u',
+      columns: ['u.mobile', 'u.nickname'],
+      id: 'u.id',
+      select: 'u.*',
+      order: 'u.id DESC',
     })
-    const where: string[] = []
-    const params: SqlValue[] = []
-    if (p.keyword) {
-      // a whole number finds the number (and an id); anything else the nickname
-      const pattern = containsPattern(p.keyword)
-      where.push("(u.mobile LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR u.id = ?)")
-      params.push(pattern, pattern, /^\d{1,12}$/.test(p.keyword) ? Number(p.keyword) : -1)
-    }
-    const from = `FROM users u${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, ...params)?.n ?? 0
-    const { limit, offset } = paging(p.page, p.page_size)
-    const rows = all<UserRow>(
-      db,
-      `SELECT u.* ${from} ORDER BY u.id DESC LIMIT ? OFFSET ?`,
-      ...params,
-      limit,
-      offset,
-    )
     return ok({
       total,
       data: rows.map((u) => ({
@@ -117,34 +203,8 @@ export function peopleRoutes(r: ConsoleRouter): void {
           u.store_id,
         )
       : undefined
-    const orders = all<{
-      id: number
-      order_sn: string
-      order_status: number
-      order_amount: number
-      created_at: number
-      store: string | null
-    }>(
-      db,
-      `SELECT o.id, o.order_sn, o.order_status, o.order_amount, o.created_at, s.name AS store
-       FROM orders o LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-      id,
-      RECENT_ROWS,
-    )
-    const mealOrders = all<{
-      id: number
-      order_no: string
-      order_status: number
-      order_amount: number
-      created_at: number
-      store: string | null
-    }>(
-      db,
-      `SELECT o.id, o.order_no, o.order_status, o.order_amount, o.created_at, s.name AS store
-       FROM meal_orders o LEFT JOIN stores s ON s.id = o.store_id WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
-      id,
-      RECENT_ROWS,
-    )
+    const orders = recentOrders(db, 'orders', 'order_sn', id)
+    const mealOrders = recentOrders(db, 'meal_orders', 'order_no', id)
     const ledger = all<{
       id: number
       account: string
@@ -176,7 +236,7 @@ export function peopleRoutes(r: ConsoleRouter): void {
         ...orders.map((o) => ({
           kind: '商城/外卖订单',
           id: o.id,
-          number: o.order_sn,
+          number: o.number,
           store: o.store ?? '自营商城',
           state: ORDER_STATES[o.order_status] ?? String(o.order_status),
           amount: yuan(o.order_amount),
@@ -185,7 +245,7 @@ export function peopleRoutes(r: ConsoleRouter): void {
         ...mealOrders.map((o) => ({
           kind: '套餐/团购订单',
           id: o.id,
-          number: o.order_no,
+          number: o.number,
           store: o.store ?? '',
           state: MEAL_STATES[o.order_status] ?? String(o.order_status),
           amount: yuan(o.order_amount),
@@ -203,10 +263,11 @@ export function peopleRoutes(r: ConsoleRouter): void {
     })
   })
 
-  r.post('/users/:id/suspend', 'admin', (req, ctx) => {
-    const id = pathId(req, NO_USER)
-    const { suspended } = read(req, { suspended: oneOf([0, 1], { msg: '参数错误：suspended' }) })
-    const done = db.transaction(() => {
+  suspension(r, {
+    path: 'users',
+    missing: NO_USER,
+    target: 'user',
+    change(id, suspended) {
       const u = one<UserRow>(db, 'SELECT * FROM users WHERE id = ?', id)
       if (!u) fail(NO_USER)
       const changed = suspended
@@ -223,39 +284,18 @@ export function peopleRoutes(r: ConsoleRouter): void {
             unixNow(),
             id,
           ).changes
-      if (changed !== 1) return false
+      if (changed !== 1) return null
       // its tokens already stop signing in; revoked too, so a restore needs a new sign-in
       const ended = suspended ? revokeUserTokens(db, id) : 0
-      audit(db, ctx.actor, {
-        action: suspended ? 'suspend' : 'restore',
-        target_type: 'user',
-        target_id: id,
+      return {
         summary: `${suspended ? '停用' : '恢复'}用户 ${u.nickname}（#${id}）${suspended ? `，结束 ${ended} 个登录` : ''}`,
-        before: { suspended: !suspended },
-        after: { suspended: Boolean(suspended) },
-      })
-      return true
-    })()
-    return ok({ changed: done }, done ? (suspended ? '已停用' : '已恢复') : '状态未改变')
+        was: !suspended,
+      }
+    },
   })
 
   r.get('/stores', 'reviewer', (req, ctx) => {
-    const p = read(req, {
-      keyword: text({ max: 50, optional: true, msg: '搜索内容不能超过50个字' }),
-      page: int({ min: 1, max: 100_000, default: 1 }),
-      page_size: int({ min: 1, max: 100, default: 20 }),
-    })
-    const where: string[] = []
-    const params: SqlValue[] = []
-    if (p.keyword) {
-      const pattern = containsPattern(p.keyword)
-      where.push("(s.name LIKE ? ESCAPE '\\' OR s.mobile LIKE ? ESCAPE '\\' OR s.id = ?)")
-      params.push(pattern, pattern, /^\d{1,12}$/.test(p.keyword) ? Number(p.keyword) : -1)
-    }
-    const from = `FROM stores s LEFT JOIN users u ON u.id = s.user_id${where.length ? ` WHERE ${where.join(' AND ')}` : ''}`
-    const total = one<{ n: number }>(db, `SELECT COUNT(*) AS n ${from}`, ...params)?.n ?? 0
-    const { limit, offset } = paging(p.page, p.page_size)
-    const rows = all<{
+    const { total, rows } = searchPage<{
       id: number
       type: number
       name: string
@@ -265,14 +305,14 @@ export function peopleRoutes(r: ConsoleRouter): void {
       owner: string | null
       owner_id: number | null
       created_at: number
-    }>(
-      db,
-      `SELECT s.id, s.type, s.name, s.mobile, s.status, s.sales, s.created_at, u.nickname AS owner, u.id AS owner_id
-       ${from} ORDER BY s.id LIMIT ? OFFSET ?`,
-      ...params,
-      limit,
-      offset,
-    )
+    }>(db, req, {
+      from: 'stores s LEFT JOIN users u ON u.id = s.user_id',
+      columns: ['s.name', 's.mobile'],
+      id: 's.id',
+      select:
+        's.id, s.type, s.name, s.mobile, s.status, s.sales, s.created_at, u.nickname AS owner, u.id AS owner_id',
+      order: 's.id',
+    })
     return ok({
       total,
       data: rows.map((s) => ({
@@ -350,10 +390,11 @@ export function peopleRoutes(r: ConsoleRouter): void {
     })
   })
 
-  r.post('/stores/:id/suspend', 'admin', (req, ctx) => {
-    const id = pathId(req, NO_STORE)
-    const { suspended } = read(req, { suspended: oneOf([0, 1], { msg: '参数错误：suspended' }) })
-    const done = db.transaction(() => {
+  suspension(r, {
+    path: 'stores',
+    missing: NO_STORE,
+    target: 'store',
+    change(id, suspended) {
       const s = one<{ id: number; name: string; status: number }>(
         db,
         'SELECT id, name, status FROM stores WHERE id = ?',
@@ -364,17 +405,8 @@ export function peopleRoutes(r: ConsoleRouter): void {
       if (
         run(db, 'UPDATE stores SET status = ? WHERE id = ? AND status <> ?', target, id, target).changes !== 1
       )
-        return false
-      audit(db, ctx.actor, {
-        action: suspended ? 'suspend' : 'restore',
-        target_type: 'store',
-        target_id: id,
-        summary: `${suspended ? '停用' : '恢复'}门店 ${s.name}（#${id}）`,
-        before: { suspended: s.status === 0 },
-        after: { suspended: Boolean(suspended) },
-      })
-      return true
-    })()
-    return ok({ changed: done }, done ? (suspended ? '已停用' : '已恢复') : '状态未改变')
+        return null
+      return { summary: `${suspended ? '停用' : '恢复'}门店 ${s.name}（#${id}）`, was: s.status === 0 }
+    },
   })
 }

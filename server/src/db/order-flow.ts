@@ -14,7 +14,7 @@
 // delivery fee, the store's owner the rest less the platform's commission (a setting), both through
 // the ledger, once (the order is marked settled by a conditional update, and the ledger keeps one
 // entry per order and reason). A redeemed voucher of a set meal pays its store the same way.
-import { feeOf } from '../routes/wallet.ts'
+import { feeOf } from '../http/money.ts'
 import { CREDIT, move } from './ledger.ts'
 
 export { CREDIT }

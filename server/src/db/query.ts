@@ -2,7 +2,9 @@
 import { ApiError } from '../http/envelope.ts'
 import type { Page, Paging } from '../http/paging.ts'
 import type { Statement } from 'better-sqlite3'
+import { randomInt } from 'node:crypto'
 import type { DB } from './open.ts'
+import { townDate } from './town.ts'
 
 export type SqlValue = string | number | bigint | null | Buffer
 
@@ -127,4 +129,19 @@ export function jsonList<T = unknown>(stored: string | null | undefined): T[] {
   } catch {
     return []
   }
+}
+
+/** Trade numbers: the town's date and random digits, unique in the table. */
+export function tradeNumber(
+  db: DB,
+  table: 'payments' | 'orders' | 'meal_orders' | 'payment_refunds',
+  column: string,
+  prefix = '',
+): string {
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const digits = Array.from({ length: 10 }, () => randomInt(10)).join('')
+    const value = `${prefix}${townDate()}${digits}`
+    if (!one(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`, value)) return value
+  }
+  throw new Error('could not draw a free number')
 }

@@ -9,7 +9,7 @@ import { openLedger } from './ledger.ts'
 import type { DB } from './open.ts'
 import { seedMerchant } from './seed-merchant.ts'
 import { seedRider } from './seed-rider.ts'
-import { welcomeNewUser } from './welcome.ts'
+import { inviteCode, welcomeNewUser } from './welcome.ts'
 import {
   APPLICATIONS,
   DOCUMENTS,
@@ -58,11 +58,6 @@ function inserter(db: DB) {
     }
     return Number(stmt.run(...columns.map((c) => row[c])).lastInsertRowid)
   }
-}
-
-/** A short invitation code that follows from the user id. */
-export function inviteCode(userId: number): string {
-  return `YT${(userId * 7919 + 104729).toString(36).toUpperCase().padStart(5, '0')}`
 }
 
 function street(name: string) {

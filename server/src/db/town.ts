@@ -120,3 +120,8 @@ export function townFormat(at: number | Date, pattern: string): string {
 export function townDateTime(seconds: number): string {
   return townFormat(seconds, 'YYYY-MM-DD HH:mm:ss')
 }
+
+/** yyyymmdd in town time. */
+export function townDate(at = new Date()): string {
+  return townFormat(at, 'YYYYMMDD')
+}

@@ -1,6 +1,6 @@
-// What a new account receives when it is created: the town's new-user coupons that are still
-// valid. Runs inside the transaction that creates the account, so an account never exists
-// without them.
+// What a new account receives when it is created: its invitation code, and the town's new-user
+// coupons that are still valid, given inside the transaction that creates the account, so that an
+// account never exists without them.
 import type { DB } from './open.ts'
 import { run } from './query.ts'
 
@@ -19,4 +19,9 @@ export function welcomeNewUser(db: DB, userId: number, now: number): number {
     now,
     userId,
   ).changes
+}
+
+/** A short invitation code that follows from the user id. */
+export function inviteCode(userId: number): string {
+  return `YT${(userId * 7919 + 104729).toString(36).toUpperCase().padStart(5, '0')}`
 }

@@ -13,3 +13,10 @@ export function parseYuan(text: string): number | null {
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
+
+/** The fee of an amount at a percentage, to the nearest cent (halves up); it comes out of the amount. */
+export function feeOf(amount: number, percent: string): number {
+  const [whole, part = ''] = percent.split('.')
+  const hundredths = Number(whole) * 100 + Number(part.padEnd(2, '0'))
+  return Math.floor((amount * hundredths + 5000) / 10_000)
+}

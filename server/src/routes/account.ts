@@ -14,8 +14,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { unixNow } from '../db/query.ts'
-import { inviteCode } from '../db/seed.ts'
-import { welcomeNewUser } from '../db/welcome.ts'
+import { inviteCode, welcomeNewUser } from '../db/welcome.ts'
 import {
   hashToken,
   issueToken,
@@ -28,7 +27,7 @@ import { fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
 import { mediaUrl } from '../http/pictures.ts'
-import { SmsFailure } from '../services/sms/types.ts'
+import { SMS_EVENTS, SmsFailure, type SmsEvent } from '../services/sms/types.ts'
 import { recordInvitation } from './promotion.ts'
 
 export const CODE_LENGTH = 6
@@ -60,8 +59,8 @@ export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
 
 /** `/sms/send` without an event asks for a sign-in (or sign-up) code. */
-export type CodeEvent = 'register' | 'resetpwd' | 'auth_mobile' | 'changemobile' | 'mobilelogin'
-const EVENTS = ['register', 'resetpwd', 'auth_mobile', 'changemobile', 'mobilelogin'] as const
+export type CodeEvent = SmsEvent
+const EVENTS = SMS_EVENTS
 
 const PURPOSE: Record<CodeEvent, string> = {
   register: '注册账号',

@@ -4,12 +4,12 @@
 // prices, the store's delivery fee, the coupon through the coupons' own rule); what the app sends
 // names rows and choices only. An order is created unpaid, with its lines and its payment, in one
 // transaction (refused while the user holds too many unpaid ones, unpaid.ts); paying it
-// (payment.ts) moves the cart rows, the coupon and the stock.
+// (db/order-pay.ts) moves the cart rows, the coupon and the stock.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { cancelUnpaidOrder, replaceUnpaid } from '../db/order-cancel.ts'
 import { ORDER_STATUS, ORDER_TYPE } from '../db/order-status.ts'
-import { all, jsonList, one, ownedRow, run, unixNow } from '../db/query.ts'
+import { all, jsonList, one, ownedRow, run, tradeNumber, unixNow } from '../db/query.ts'
 import { townFormat, townMinuteOfDay } from '../db/town.ts'
 import { isTradingNow, minutesOf } from '../db/trading-hours.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
@@ -28,7 +28,7 @@ import {
   mealPrice,
   namesMeal,
 } from './mealcheckout.ts'
-import { PLATFORM_MERCHANT, preparePayment, subjectOf, tradeNumber } from './payment.ts'
+import { PLATFORM_MERCHANT, preparePayment, subjectOf } from './payment.ts'
 import { resolveChoice, specGroups, type SpecGroup } from './specs.ts'
 import { liveStore } from './store.ts'
 import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'

@@ -1,7 +1,7 @@
 // Coupons and red envelopes held by users: the wallet's lists, the coupons offered to an order, and
 // the one rule that decides whether a holding may be applied to an amount. Checkout and the
-// red-envelope confirmation re-check every id they receive with `usableHolding` and consume the
-// holding with `spendHolding` when the order is paid.
+// red-envelope confirmation re-check every id they receive with `usableHolding`; the payment
+// consumes the holding with `spendHolding` (db/order-pay.ts) when the order is paid.
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { all, one, pageQuery, run, unixNow } from '../db/query.ts'
@@ -11,11 +11,11 @@ import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
 import { readPaging } from '../http/paging.ts'
 import { id, money, oneOf, read } from '../http/params.ts'
+import type { HoldingRef } from '../db/order-pay.ts'
+
+export { spendHolding, type HoldingRef } from '../db/order-pay.ts'
 
 // The rule ------------------------------------------------------------------------------------
-
-/** Which holding: a coupon of `user_coupons` or a red envelope of `user_envelopes`, by row id. */
-export type HoldingRef = { userCouponId: number } | { userEnvelopeId: number }
 
 /** What the holding is to be applied to. */
 export interface Usage {
@@ -150,40 +150,6 @@ export function usableHolding(db: DB, query: HoldingRef & Usage): UsableHolding 
   const why = whyUnusable(h, query)
   if (why) throw new ApiError(why)
   return { ...h, discountCents: Math.min(h.faceCents, Math.max(0, query.amountCents)) }
-}
-
-/**
- * Marks the holding used by the order, once: a conditional update, so of two payments racing for
- * one holding only one changes the row. The order must belong to the holding's owner (coupons go
- * with `orders`, envelopes with `meal_orders`). Call it inside the payment's transaction; false
- * means nothing changed (already used, or not this owner's) and the payment should not go on as if
- * the discount were still available.
- */
-export function spendHolding(db: DB, ref: HoldingRef, orderId: number, now = unixNow()): boolean {
-  if ('userCouponId' in ref) {
-    return (
-      run(
-        db,
-        `UPDATE user_coupons SET state = 1, used_at = ?, order_id = ?
-         WHERE id = ? AND state = 0 AND user_id = (SELECT user_id FROM orders WHERE id = ?)`,
-        now,
-        orderId,
-        ref.userCouponId,
-        orderId,
-      ).changes === 1
-    )
-  }
-  return (
-    run(
-      db,
-      `UPDATE user_envelopes SET state = 1, used_at = ?, meal_order_id = ?
-       WHERE id = ? AND state = 0 AND user_id = (SELECT user_id FROM meal_orders WHERE id = ?)`,
-      now,
-      orderId,
-      ref.userEnvelopeId,
-      orderId,
-    ).changes === 1
-  )
 }
 
 // Replies -------------------------------------------------------------------------------------

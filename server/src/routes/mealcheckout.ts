@@ -15,7 +15,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { DB } from '../db/open.ts'
 import { replaceUnpaid } from '../db/order-cancel.ts'
-import { all, one, run, unixNow } from '../db/query.ts'
+import { all, one, run, tradeNumber, unixNow } from '../db/query.ts'
 import { requireUser, type SessionUser } from '../http/auth.ts'
 import { ApiError, fail, ok } from '../http/envelope.ts'
 import { yuan } from '../http/money.ts'
@@ -23,7 +23,7 @@ import { id, int, money, paramsOf, read, text } from '../http/params.ts'
 import { MAX_COUNT } from './cart.ts'
 import { findHolding, usableHolding, validityDate, whyUnusable, type Holding, type Usage } from './coupon.ts'
 import { cancelMealOrder, DELIVERY, MEAL_STATUS, VOUCHER } from './mealorders.ts'
-import { preparePayment, subjectOf, tradeNumber } from './payment.ts'
+import { preparePayment, subjectOf } from './payment.ts'
 import { refuseTooManyUnpaid, type UnpaidLimits } from './unpaid.ts'
 import { OFFERED, offer, unitPrice, type OfferRow } from './storepage.ts'
 
@@ -347,6 +347,20 @@ export function mealPrice(db: DB, user: SessionUser, req: FastifyRequest) {
   })
 }
 
+/** The order of the basket, with the envelope named, as both creation calls answer it. */
+function ordered(
+  db: DB,
+  key: string,
+  req: FastifyRequest,
+  user: SessionUser,
+  basket: MealBasket,
+  envelopeId: number | undefined,
+  now: number,
+) {
+  const q = quote(db, user.id, basket, envelopeId, now)
+  return ok(createOrder(db, key, req.server.settings, user, basket, q, now), '下单成功')
+}
+
 /** `/order/createOrder` of a goods page: `order_type` 0. */
 export const isMealCreation = (req: FastifyRequest): boolean => paramsOf(req).order_type === MEAL_ORDER_TYPE
 
@@ -354,18 +368,7 @@ export function createMealOrder(db: DB, key: string, user: SessionUser, req: Fas
   const p = read(req, { ids: id({ msg: NO_GOODS }), num: countParam, coupon_id: envelopeParam })
   const now = unixNow()
   const basket = goodsBasket(db, p.ids, p.num, now)
-  return ok(
-    createOrder(
-      db,
-      key,
-      req.server.settings,
-      user,
-      basket,
-      quote(db, user.id, basket, p.coupon_id, now),
-      now,
-    ),
-    '下单成功',
-  )
+  return ordered(db, key, req, user, basket, p.coupon_id, now)
 }
 
 /** `/cart/checkOut` without a delivery mode: set meals from a store's cart. */
@@ -378,18 +381,7 @@ export function checkOutMeals(db: DB, key: string, user: SessionUser, req: Fasti
   })
   const now = unixNow()
   const basket = cartBasket(db, user.id, rowIdsOf(p.ids), now)
-  return ok(
-    createOrder(
-      db,
-      key,
-      req.server.settings,
-      user,
-      basket,
-      quote(db, user.id, basket, p.coupon_id, now),
-      now,
-    ),
-    '下单成功',
-  )
+  return ordered(db, key, req, user, basket, p.coupon_id, now)
 }
 
 export default async function (app: FastifyInstance): Promise<void> {

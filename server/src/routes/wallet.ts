@@ -10,8 +10,10 @@ import type { DB } from '../db/open.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser } from '../http/auth.ts'
 import { fail, ok } from '../http/envelope.ts'
-import { yuan } from '../http/money.ts'
+import { feeOf, yuan } from '../http/money.ts'
 import { money, oneOf, paramsOf, readFrom, text, type ParamRecord } from '../http/params.ts'
+
+export { feeOf }
 
 /** `pay_type` of a withdrawal: where it is paid to. */
 export const PAY_TYPE = { alipay: 1, wechat: 2, bank: 3 } as const
@@ -45,13 +47,6 @@ export function feePercent(db: DB, which: keyof typeof FEE_SETTINGS): string {
   if (!/^\d{1,2}(?:\.\d{1,2})?$/.test(value))
     throw new Error(`site setting ${key} is not a percentage: ${value}`)
   return value
-}
-
-/** The fee of an amount at a percentage, to the nearest cent (halves up); it comes out of the amount. */
-export function feeOf(amount: number, percent: string): number {
-  const [whole, part = ''] = percent.split('.')
-  const hundredths = Number(whole) * 100 + Number(part.padEnd(2, '0'))
-  return Math.floor((amount * hundredths + 5000) / 10_000)
 }
 
 /** How the wallet's record names each kind of credit. */

@@ -7,9 +7,9 @@
 // the cashier answers failure and no money moves.
 import type { FastifyInstance } from 'fastify'
 import { one } from '../db/query.ts'
-import { readPaymentRequest, type PayProvider } from '../routes/payment.ts'
+import { readPaymentRequest, type PayProvider } from '../services/payment/trade.ts'
 
-export { readPaymentRequest } from '../routes/payment.ts'
+export { readPaymentRequest } from '../services/payment/trade.ts'
 
 const PROVIDER_NAMES: Record<PayProvider, string> = {
   alipay: '支付宝',

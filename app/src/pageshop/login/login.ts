@@ -1,7 +1,7 @@
 // Member sign-in by phone number and password.
 import { reactive } from 'vue'
 import { NETWORK_TIMEOUT } from '@/app/config'
-import { storeMember } from '@/domain/signin'
+import { sendForm, storeMember } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 import { encodeParams } from '@/utils/http'
 
@@ -25,15 +25,12 @@ export default defineScreen((ctx) => {
 
     // Empty fields are the backend's to refuse.
     async login() {
-      let reply
-      try {
-        reply = await ctx.$post({
-          url: '/user/login',
-          data: { account: state.account, password: state.password, postion: 1 },
-        })
-      } catch {
-        return
-      }
+      const reply = await sendForm(ctx, '/user/login', {
+        account: state.account,
+        password: state.password,
+        postion: 1,
+      })
+      if (!reply) return
       storeMember(ctx.store, reply.data?.userinfo ?? {})
       ctx.ui.toast({ title: '登录成功', icon: 'none' })
       setTimeout(() => void ctx.nav.switchTab('/pages/Home/Home'), 1000)

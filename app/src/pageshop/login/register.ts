@@ -1,19 +1,24 @@
 // Member registration: phone number, text-message code and password, under the agreement.
 import { reactive } from 'vue'
 import { forgetInviter, inviterField } from '@/domain/invitation'
-import { requestCode, tipsCountdown } from '@/domain/signin'
+import { codeRequester, refused, sendForm, type Checks } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export const REGISTERED = '注册成功，请登录'
 
 export default defineScreen((ctx) => {
   const state = reactive({ mobile: '', code: '', password: '', tips: '', agree: false, seconds: 60 })
-  const countdown = tipsCountdown(state, '获取验证码')
-  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
+  const agreedWithNumber = (): Checks => [
+    [state.agree, '请阅读并同意协议'],
+    [state.mobile, '请输入手机号'],
+  ]
 
   return {
     state,
-    onUnload: () => countdown.stop(),
+    ...codeRequester(ctx, state, '获取验证码', {
+      checks: agreedWithNumber,
+      data: () => ({ mobile: state.mobile, event: 'register', postion: 1 }),
+    }),
 
     toggleAgree() {
       state.agree = !state.agree
@@ -22,30 +27,16 @@ export default defineScreen((ctx) => {
     toDocument: (type: 3 | 0) => ctx.nav.navigateTo(`/pages/RichText/RichText?type=${type}`),
     toLogin: () => ctx.nav.navigateTo('/pageshop/login/login'),
 
-    async getCode() {
-      if (!state.agree) return say('请阅读并同意协议')
-      if (!state.mobile) return say('请输入手机号')
-      await requestCode(ctx, countdown, { mobile: state.mobile, event: 'register', postion: 1 })
-    },
-
     async region() {
-      if (!state.agree) return say('请阅读并同意协议')
-      if (!state.mobile) return say('请输入手机号')
-      if (!state.code) return say('请输入验证码')
-      if (!state.password) return say('请输入密码')
-      try {
-        await ctx.$post({
-          url: '/user/register',
-          data: {
-            mobile: state.mobile,
-            code: state.code,
-            password: state.password,
-            ...inviterField(ctx.store),
-          },
-        })
-      } catch {
+      if (refused(ctx, [...agreedWithNumber(), [state.code, '请输入验证码'], [state.password, '请输入密码']]))
         return
-      }
+      const reply = await sendForm(ctx, '/user/register', {
+        mobile: state.mobile,
+        code: state.code,
+        password: state.password,
+        ...inviterField(ctx.store),
+      })
+      if (!reply) return
       forgetInviter(ctx.store)
       // the sign-in opens with the new account's number filled in, and says the account exists
       ctx.ui.toast({ title: REGISTERED, icon: 'none' })

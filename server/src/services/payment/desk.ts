@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify'
 import { one, run, unixNow } from '../../db/query.ts'
 import { yuan } from '../../http/money.ts'
-import { CURRENCY, readPaymentRequest, type PayProvider } from '../../routes/payment.ts'
+import { CURRENCY, readPaymentRequest, type PayProvider } from './trade.ts'
 import { notificationRoutes } from './notify.ts'
 import { checkPayment } from './sweep.ts'
 import type { PaymentChannelName } from '../settings.ts'

@@ -1,6 +1,6 @@
 // The payment providers the settings choose, behind one interface (types.ts): the demo's stand-in,
 // or Alipay and/or WeChat Pay. Routes reach them through app.payments, never an adapter directly.
-import type { PayProvider } from '../../routes/payment.ts'
+import type { PayProvider } from './trade.ts'
 import type { Settings } from '../../settings.ts'
 import type { PaymentChannelName } from '../settings.ts'
 import { alipayChannel } from './alipay.ts'

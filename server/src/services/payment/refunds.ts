@@ -5,9 +5,8 @@
 // provider does not accept at once is sent again (the same refund number is the same refund) until
 // it does, or is marked failed for an operator when the provider refuses it.
 import type { DB } from '../../db/open.ts'
-import { all, one, run, unixNow } from '../../db/query.ts'
+import { all, one, run, tradeNumber, unixNow } from '../../db/query.ts'
 import { fail } from '../../http/envelope.ts'
-import { tradeNumber } from '../../routes/payment.ts'
 import type { PaymentChannelName } from '../settings.ts'
 import { ProviderError, type PaymentChannel } from './types.ts'
 

@@ -6,7 +6,7 @@
 // of ours, or another amount, is not accepted (the provider's own rules call it abnormal).
 import type { DB } from '../../db/open.ts'
 import { all, one, run, unixNow } from '../../db/query.ts'
-import { applyPayment, type NotAppliedReason } from '../../routes/payment.ts'
+import { applyPayment, type NotAppliedReason } from '../../db/order-pay.ts'
 import type { PaymentChannelName } from '../settings.ts'
 import { refundPayment } from './refunds.ts'
 import type { Capture } from './types.ts'

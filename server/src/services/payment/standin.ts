@@ -5,7 +5,7 @@
 // inert: it believes no notification.
 import { randomBytes } from 'node:crypto'
 import { parseYuan, yuan } from '../../http/money.ts'
-import { CURRENCY, sign, signatureMatches, type Trade } from '../../routes/payment.ts'
+import { CURRENCY, sign, signatureMatches, type Trade } from './trade.ts'
 import {
   ProviderError,
   type NotificationIn,

@@ -1,22 +1,11 @@
 // What the backend needs from a text-message service: one code sent to one number, for one kind of
 // code. The services that send templated messages use the event's template and its parameters; the
 // demo's outbox and a plain gateway may also use the text as the backend wrote it.
-import type { CodeEvent } from '../../routes/account.ts'
 
-export type SmsEvent = CodeEvent
+/** The kinds of code the account calls send, each with a template of its own. */
+export const SMS_EVENTS = ['register', 'resetpwd', 'auth_mobile', 'changemobile', 'mobilelogin'] as const
 
-export const SMS_EVENTS = [
-  'register',
-  'resetpwd',
-  'auth_mobile',
-  'changemobile',
-  'mobilelogin',
-] as const satisfies readonly SmsEvent[]
-
-// Every kind of code the account calls send has its place in the list above.
-type Unlisted = Exclude<SmsEvent, (typeof SMS_EVENTS)[number]>
-const everyEventListed: [Unlisted] extends [never] ? true : false = true
-void everyEventListed
+export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export interface SmsMessage {
   /** A mainland mobile number, 11 digits. */

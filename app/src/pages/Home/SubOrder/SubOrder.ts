@@ -7,7 +7,15 @@ import { amount, roundMoney } from '@/domain/cart'
 import { latest } from '@/domain/paging'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { createAndPay, ENVELOPE_LIST, moneyText, openOffers, PAID_ORDERS, type Tag } from './purchase'
+import {
+  amountAsker,
+  createAndPay,
+  ENVELOPE_LIST,
+  moneyText,
+  openOffers,
+  PAID_ORDERS,
+  type Tag,
+} from './purchase'
 
 export interface SubGoods {
   id: number
@@ -60,7 +68,6 @@ export default defineScreen((ctx) => {
   })
 
   const goods = (): SubGoods | null => ('id' in state.goodsInfo ? (state.goodsInfo as SubGoods) : null)
-  const amountCall = latest()
   const offerCall = latest()
 
   async function getGoods(): Promise<void> {
@@ -78,18 +85,11 @@ export default defineScreen((ctx) => {
   }
 
   /** The amount to pay, from the backend; a refused call leaves the last one shown. */
-  async function calcprice(): Promise<void> {
-    const current = amountCall.begin()
-    try {
-      const r = await ctx.$post<{ money: string }>({
-        url: '/order/calcPrice',
-        data: { goods_id: state.goodsId, num: state.sum, coupon_id: state.couponId },
-      })
-      if (current()) state.money = r.data?.money ?? ''
-    } catch {
-      // the request layer has shown why
-    }
-  }
+  const calcprice = amountAsker(ctx, state, '/order/calcPrice', () => ({
+    goods_id: state.goodsId,
+    num: state.sum,
+    coupon_id: state.couponId,
+  }))
 
   /** The amount the envelopes are asked for: the red-envelope price whether or not it applies. */
   const offerAmount = () => roundMoney(amount(goods()?.flash_price) * state.sum)

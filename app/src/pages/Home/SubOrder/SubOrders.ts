@@ -6,7 +6,7 @@ import { amount, roundMoney } from '@/domain/cart'
 import { latest } from '@/domain/paging'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { createAndPay, moneyText, openOffers, PAID_ORDERS, type Tag } from './purchase'
+import { amountAsker, createAndPay, moneyText, openOffers, PAID_ORDERS, type Tag } from './purchase'
 
 export interface GroupItem {
   id?: number | string
@@ -87,7 +87,6 @@ export default defineScreen((ctx) => {
     offered: false,
   })
 
-  const amountCall = latest()
   const offerCall = latest()
 
   /** The cart rows of the items, as the checkout names them: envelopes are checked against them. */
@@ -96,18 +95,11 @@ export default defineScreen((ctx) => {
     return ids ? { ids } : {}
   }
 
-  async function calcprice(): Promise<void> {
-    const current = amountCall.begin()
-    try {
-      const r = await ctx.$post<{ money: string }>({
-        url: '/goods/calcCoupon',
-        data: { price: itemsTotal(state.list), ...rowsNamed(), coupon_id: state.couponId },
-      })
-      if (current()) state.money = r.data?.money ?? ''
-    } catch {
-      // the request layer has shown why; the last amount stays
-    }
-  }
+  const calcprice = amountAsker(ctx, state, '/goods/calcCoupon', () => ({
+    price: itemsTotal(state.list),
+    ...rowsNamed(),
+    coupon_id: state.couponId,
+  }))
 
   /** "优惠券": the offers for the total; nothing is applied before "使用". */
   async function openCoupon(): Promise<void> {

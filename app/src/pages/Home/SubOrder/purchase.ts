@@ -1,7 +1,7 @@
 // What the two red-envelope confirmation screens share: the goods lines' tags, the envelope chooser's
-// request, the amount shown, and "提交订单": the order made and paid with its signed parameters, or
-// the modal of a payment that did not go through.
-import type { latest } from '@/domain/paging'
+// request, the amount to pay asked of the backend and shown, and "提交订单": the order made and paid
+// with its signed parameters, or the modal of a payment that did not go through.
+import { latest } from '@/domain/paging'
 import { requestPay, signedParamsRequest } from '@/domain/payment'
 import type { ScreenContext } from '@/shell/context'
 
@@ -27,6 +27,28 @@ export async function notPaid(ctx: Pick<ScreenContext, 'ui'>): Promise<void> {
 /** The amount to pay as shown: 0 until the backend has worked it out. */
 export const moneyText = (money: string | number | undefined) =>
   money === '' || money === undefined ? 0 : money
+
+/**
+ * The screen's `calcprice`: the amount to pay as the backend works it out from `data`, asked again
+ * after every change. Only the newest call's reply is kept; a refused call leaves the last amount.
+ */
+export function amountAsker(
+  ctx: Pick<ScreenContext, '$post'>,
+  state: { money: string | number },
+  url: string,
+  data: () => Record<string, unknown>,
+): () => Promise<void> {
+  const call = latest()
+  return async () => {
+    const current = call.begin()
+    try {
+      const r = await ctx.$post<{ money: string }>({ url, data: data() })
+      if (current()) state.money = r.data?.money ?? ''
+    } catch {
+      // the request layer has shown why
+    }
+  }
+}
 
 /**
  * "优惠券": the chooser opens empty and shows the offers of the newest request once it answers (an

@@ -2,13 +2,11 @@
 // the one-time ticket the code sign-in handed over.
 import { reactive } from 'vue'
 import { forgetInviter, inviterField } from '@/domain/invitation'
-import { storeEachField } from '@/domain/signin'
+import { refused, sendForm, signedIn } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
   const state = reactive({ mobile: '', ticket: '', nickname: '', passwd: '', passmd: '' })
-  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
-
   return {
     state,
     onLoad(query) {
@@ -17,29 +15,25 @@ export default defineScreen((ctx) => {
     },
 
     async subInfo() {
-      if (!state.nickname) return say('请输入昵称')
-      if (!state.passwd) return say('请设置密码')
-      if (state.passwd !== state.passmd) return say('密码不一致')
-      let reply
-      try {
-        reply = await ctx.$post({
-          url: '/user/doLogin',
-          data: {
-            mobile: state.mobile,
-            nickname: state.nickname,
-            passwd: state.passwd,
-            passmd: state.passmd,
-            ticket: state.ticket,
-            ...inviterField(ctx.store),
-          },
-        })
-      } catch {
+      if (
+        refused(ctx, [
+          [state.nickname, '请输入昵称'],
+          [state.passwd, '请设置密码'],
+          [state.passwd === state.passmd, '密码不一致'],
+        ])
+      )
         return
-      }
+      const reply = await sendForm(ctx, '/user/doLogin', {
+        mobile: state.mobile,
+        nickname: state.nickname,
+        passwd: state.passwd,
+        passmd: state.passmd,
+        ticket: state.ticket,
+        ...inviterField(ctx.store),
+      })
+      if (!reply) return
       forgetInviter(ctx.store)
-      storeEachField(ctx.store, reply.data?.userinfo)
-      ctx.ui.toast({ title: reply.msg, icon: 'success', mask: true })
-      setTimeout(() => void ctx.nav.reLaunch('/pages/Home/Home'), 1500)
+      signedIn(ctx, reply)
     },
   }
 })

@@ -1,11 +1,10 @@
 // Password sign-in of the code screens; the way to their password reset.
 import { reactive } from 'vue'
-import { storeEachField } from '@/domain/signin'
+import { refused, sendForm, signedIn } from '@/domain/signin'
 import { defineScreen } from '@/shell/screen'
 
 export default defineScreen((ctx) => {
   const state = reactive({ account: '', password: '' })
-  const say = (title: string) => ctx.ui.toast({ title, icon: 'none' })
 
   return {
     state,
@@ -13,20 +12,15 @@ export default defineScreen((ctx) => {
     toCodeLogin: () => ctx.nav.navigateTo('/pages/Login/Login'),
 
     async subInfo() {
-      if (!state.account) return say('请输入手机号')
-      if (!state.password) return say('请输入密码')
-      let reply
-      try {
-        reply = await ctx.$post({
-          url: '/user/login',
-          data: { account: state.account, password: state.password },
-        })
-      } catch {
+      if (
+        refused(ctx, [
+          [state.account, '请输入手机号'],
+          [state.password, '请输入密码'],
+        ])
+      )
         return
-      }
-      storeEachField(ctx.store, reply.data?.userinfo)
-      ctx.ui.toast({ title: reply.msg, icon: 'success', mask: true })
-      setTimeout(() => void ctx.nav.reLaunch('/pages/Home/Home'), 1500)
+      const reply = await sendForm(ctx, '/user/login', { account: state.account, password: state.password })
+      if (reply) signedIn(ctx, reply)
     },
   }
 })
