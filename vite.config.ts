@@ -9,6 +9,7 @@ import { compileTemplate } from 'vue/compiler-sfc'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { ENTRY_ROUTE } from './app/src/app/routes.ts'
+import { installable } from './vite.pwa.ts'
 import { vantLayerOf, vantLayerOrder } from './scripts/vant-layers.ts'
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url))
@@ -327,6 +328,8 @@ export default defineConfig({
     preloadEntryScreen(),
     inlineFirstStyles(),
     inlineStartUpCalls(),
+    // the manifest and the service worker (vite.pwa.ts)
+    ...installable(),
     precompress(),
     renderHomeForServer(),
   ],

@@ -11,7 +11,8 @@ import { precompress } from '../vite.config.ts'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/console/',
-  publicDir: false,
+  // sw.js: the console's own service worker (see the file)
+  publicDir: 'public',
   plugins: [
     vue(),
     Components({ dts: false, dirs: [], resolvers: [ElementPlusResolver({ importStyle: 'css' })] }),

@@ -138,6 +138,7 @@ journeys("the component library's styles in the page", () => {
         locale: 'zh-CN',
         reducedMotion: 'reduce',
         javaScriptEnabled,
+        serviceWorkers: 'block',
       })
       try {
         const page = await context.newPage()

@@ -72,18 +72,31 @@ export async function launch(): Promise<Browser> {
   return browser
 }
 
-export async function phone(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
+/**
+ * A phone-sized window. The app's service worker is blocked unless asked for (`worker`): a journey
+ * then sees every request go to the server it started, and nothing one journey cached reaches
+ * another; the journeys of the installed app allow it, each in a fresh context.
+ */
+export async function phone(
+  options: { worker?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
   return browse({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers: options.worker ? 'allow' : 'block',
   })
 }
 
 /** A desk-sized window, as the operator's console is used. */
-export async function desk(): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
-  return browse({ viewport: { width: 1440, height: 900 } })
+export async function desk(
+  options: { worker?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page; cspViolations: string[] }> {
+  return browse({
+    viewport: { width: 1440, height: 900 },
+    serviceWorkers: options.worker ? 'allow' : 'block',
+  })
 }
 
 async function browse(

@@ -57,6 +57,15 @@ const dropDown = opens(
   '.van-dropdown-item__content',
 )
 const button = (name: string | RegExp) => (page: Page) => page.getByRole('button', { name })
+/** The list asked for again while no call reaches the backend: its network state with "重试". */
+const noReply = (askAgain: (page: Page) => Promise<void>) => ({
+  name: 'no-reply',
+  async run(page: Page) {
+    await page.route('**/api/**', (request) => request.abort('internetdisconnected'))
+    await askAgain(page)
+    await page.getByTestId('network-state').waitFor()
+  },
+})
 
 const byName = (table: string, name: string) => (ids: Ids) =>
   ids.one(`SELECT id FROM ${table} WHERE name = ?`, name)
@@ -275,7 +284,10 @@ const SHOTS: Shot[] = [
   { route: 'pageshop/conpon/conpon' },
   { route: 'pageshop/conpon/receive' },
   { route: 'pageshop/storeManage/index', as: 'merchant' },
-  { route: 'pageshop/order/order' },
+  {
+    route: 'pageshop/order/order',
+    open: noReply((page) => page.getByRole('tab').nth(1).click()),
+  },
   {
     route: 'pageshop/order/orderDetails',
     query: (i) => `id=${i.one('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1', demoUser(i))}`,
@@ -399,6 +411,8 @@ journeys('a picture of every screen', () => {
       geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lng },
       permissions: ['geolocation'],
       reducedMotion: 'reduce',
+      // as in every journey but the installed app's: each request reaches the server it started
+      serviceWorkers: 'block',
     })
     // The page's clock starts at the same moment and runs on. Only its dates: a clock standing
     // still would stop a tap from reaching the handlers around the one it lands on (Vue drops an

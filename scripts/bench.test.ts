@@ -62,6 +62,17 @@ const FIGURES = [
   'addcart_rps',
   'addcart_p50',
   'addcart_p99',
+  'streams_mb_per_1k',
+  'streams_held',
+  'streams_rss',
+  'goodslist_rps_streams',
+  'goodslist_p99_streams',
+  'index_rps_streams',
+  'index_p99_streams',
+  'storelist_rps_streams',
+  'storelist_p99_streams',
+  'addcart_rps_streams',
+  'addcart_p99_streams',
   'load_failed',
   'server_rss_peak',
 ]
@@ -105,6 +116,7 @@ describe('npm run bench', () => {
       expect(run.output).toContain('entry JS + CSS, gzip')
       expect(run.output).toContain('GET /api/goods/goodslist requests/s')
       expect(run.output).toContain('POST /api/cart/addGoodsCart')
+      expect(run.output).toContain('idle event streams held through the load rows')
       expect(run.output).toContain('GET / (the app, compressed) requests/s')
       expect(run.output).toMatch(/home LCP \(slow 4G, CPU ÷4\)/)
       // Every built screen has a row of its own chunks.

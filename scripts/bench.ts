@@ -55,6 +55,7 @@ import {
 import { figure, median, table, type Figure } from './bench/report.ts'
 import { peakDuring, startServer, type BenchServer } from './bench/server.ts'
 import { choosePictures, STATIC_PAGE, staticPage } from './bench/static-page.ts'
+import { settle, StreamPool } from './bench/streams.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -129,6 +130,21 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     console.error(`\n[bench] ${signal}: stopping`)
     void cleanup().finally(() => process.exit(130))
   })
+}
+
+/** Idle event streams held at once, and the first step whose memory is reported per 1,000. */
+const STREAMS_HELD = 5000
+const STREAMS_STEP = 1000
+
+/** The server with idle event streams held: its memory at each step, and the load rows meanwhile. */
+interface StreamsSample {
+  rssBefore: number
+  rssStep: number
+  rssHeld: number
+  /** Streams still held once the load rows had run. */
+  held: number
+  lost: number
+  loads: Partial<Record<Call, LoadSample>>
 }
 
 const notes: string[] = []
@@ -297,11 +313,58 @@ async function run(): Promise<number> {
     }
   }
 
+  // Idle streams, as signed-in phones hold them, against a server started afresh (its memory then
+  // grows by what the streams take, not shrinks from the load before): the memory they take, then
+  // the load rows again with all of them held (once, after the rounds).
+  let streams: StreamsSample | undefined
+  let pool: StreamPool | undefined
+  try {
+    await (server as BenchServer).stop()
+    server = await startServer({ root, staticDir: appDist, dataDir })
+    const fresh = server
+    const at = fresh.origin
+    say(`holding ${STREAMS_STEP}, then ${STREAMS_HELD} idle event streams (backend restarted at ${at})`)
+    pool = new StreamPool(at, [consumerToken, ...writerTokens])
+    // a few openings first, so that the code of the calls is loaded before the memory is read
+    await pool.add(10)
+    await settle()
+    const rssBefore = fresh.rss()
+    await pool.add(STREAMS_STEP)
+    await settle()
+    const rssStep = fresh.rss()
+    await pool.add(STREAMS_HELD - STREAMS_STEP - 10)
+    await settle()
+    const rssHeld = fresh.rss()
+    // warmed up as before the rounds, with the streams held
+    for (const call of live()) {
+      if (call === 'addcart') await emptyCarts(at, writerTokens)
+      await load(at, targetOf(call), 1)
+    }
+    const heldLoads: Partial<Record<Call, LoadSample>> = {}
+    for (const call of live()) {
+      if (call === 'addcart') await emptyCarts(at, writerTokens)
+      const { result, peak } = await peakDuring(
+        () => fresh.rss(),
+        () => load(at, targetOf(call), options.seconds),
+      )
+      peakRss = Math.max(peakRss, peak)
+      heldLoads[call] = result
+      if (result.failed > 0)
+        failures[`${call}_streams`] ??= `${result.failed} of the answers with the streams held failed`
+    }
+    streams = { rssBefore, rssStep, rssHeld, held: pool.open, lost: pool.lost, loads: heldLoads }
+  } catch (err) {
+    failures.streams = err instanceof Error ? err.message : String(err)
+  } finally {
+    pool?.close()
+  }
+
   const screens = screenWeights(
     appDist,
     routes.map((r) => r.path),
   )
   const figures = collectFigures({
+    streams,
     appWeight,
     floorWeight,
     homeRounds,
@@ -432,6 +495,7 @@ function screenTable(screens: ScreenWeight[]): string {
 const OPEN_TARGET = { on: 'value', op: '<', limit: 120, text: '< 120 ms' } as const
 
 function collectFigures(m: {
+  streams?: StreamsSample
   appWeight: EntryWeight
   floorWeight: EntryWeight
   homeRounds: HomeRound[]
@@ -653,9 +717,81 @@ function collectFigures(m: {
       ),
     )
   }
-  const failedAnswers = Object.values(m.loads)
-    .flat()
-    .reduce((n, s) => n + s.failed, 0)
+  const st = m.streams
+  const streamsFault = error('streams')
+  figures.push(
+    figure(
+      'streams_mb_per_1k',
+      `server memory per ${STREAMS_STEP} idle event streams`,
+      'MB',
+      st ? MB(st.rssStep - st.rssBefore) : null,
+      st ? MB(st.rssBefore) : null,
+      'server before the streams',
+      undefined,
+      streamsFault,
+    ),
+    figure(
+      'streams_held',
+      'idle event streams held through the load rows',
+      '',
+      st ? st.held : null,
+      STREAMS_HELD,
+      'opened',
+      { on: 'value', op: '>=', limit: STREAMS_HELD, text: `= ${STREAMS_HELD}` },
+      streamsFault,
+    ),
+    figure(
+      'streams_rss',
+      `server memory with ${STREAMS_HELD} streams held`,
+      'MB',
+      st ? MB(st.rssHeld) : null,
+      st ? MB(st.rssBefore) : null,
+      'server before the streams',
+      undefined,
+      streamsFault,
+    ),
+  )
+  const heldOf = (call: Call, pick: (s: LoadSample) => number) => {
+    const sample = st?.loads[call]
+    return sample && !failures[call] ? pick(sample) : null
+  }
+  for (const [call, label] of [
+    ['goodslist', 'GET /api/goods/goodslist'],
+    ['index', 'GET /api/index/index'],
+    ['storelist', 'GET /api/store/storeList'],
+    ['addcart', 'POST /api/cart/addGoodsCart'],
+  ] as const) {
+    const want = loadTargets[call]
+    const fault = streamsFault ?? error(call, 'ceiling')
+    figures.push(
+      figure(
+        `${call}_rps_streams`,
+        `${label} requests/s, ${STREAMS_HELD} streams held`,
+        'rps',
+        heldOf(call, (s) => s.rps),
+        heldOf('ceiling', (s) => s.rps),
+        'bare route, streams held',
+        want
+          ? { on: 'ratio', op: '>=', limit: want.share, text: `≥ ${want.share * 100} % of ceiling` }
+          : undefined,
+        fault,
+      ),
+      figure(
+        `${call}_p99_streams`,
+        `${label} p99, ${STREAMS_HELD} streams held`,
+        'ms',
+        heldOf(call, (s) => s.p99),
+        heldOf('ceiling', (s) => s.p99),
+        'bare route, streams held',
+        want?.p99 ? { on: 'value', op: '<', limit: want.p99, text: `< ${want.p99} ms` } : undefined,
+        fault,
+      ),
+    )
+  }
+  const failedAnswers = [...Object.values(m.loads).flat(), ...Object.values(st?.loads ?? {})].reduce(
+    (n, s) => n + s.failed,
+    0,
+  )
   figures.push(
     figure('load_failed', 'failed answers under load', '', failedAnswers, 0, 'none allowed', {
       on: 'value',

@@ -23,7 +23,13 @@ const platform = createWebPlatform()
 platform.net = takingEarlyReplies(platform.net, window.VELMORA_EARLY, () => performance.now() < START_UP_MS)
 const config = makeConfig(window.location.origin, window.VELMORA_SETTINGS)
 const historySync = createHistorySync(() => runtime.nav)
-const runtime: Runtime = createRuntime({ platform, config, load: loadScreen, onNavChange: historySync.onNav })
+const runtime: Runtime = createRuntime({
+  platform,
+  config,
+  load: loadScreen,
+  onNavChange: historySync.onNav,
+  liveEvents: true,
+})
 platform.attach(runtime.nav)
 
 void runtime.app.onShow()
@@ -37,6 +43,11 @@ const stop = watch(
     if (!ready) return
     document.getElementById('splash')?.remove()
     stop()
+    // the installed app's service worker and its "发现新版本", once the page has loaded and is idle
+    const updates = () => void import('./app/updates').then((m) => m.startUpdates())
+    const idle = () => (window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 1000)))(updates)
+    if (document.readyState === 'complete') idle()
+    else window.addEventListener('load', idle, { once: true })
   },
 )
 

@@ -12,7 +12,14 @@ import { vi } from 'vitest'
 import { makeConfig, type Config } from '@/app/config'
 import { findRoute } from '@/app/routes'
 import { createRuntime, type Runtime } from '@/app/runtime'
-import { createFakePlatform, httpStatus, type FakePlatform, type Replies, type Reply } from '@/platform/fake'
+import {
+  createFakePlatform,
+  httpStatus,
+  ok,
+  type FakePlatform,
+  type Replies,
+  type Reply,
+} from '@/platform/fake'
 import type { UploadResponse } from '@/platform/types'
 import type { NavEvent, ScreenFactory } from '@/shell/navigator'
 import { defineScreen, type ScreenBody, type ScreenInstance, type ScreenSetup } from '@/shell/screen'
@@ -161,4 +168,25 @@ export async function openScreen<T extends ScreenBody>(
 export async function advance(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   await flushAll()
+}
+
+/**
+ * Opens the app's stream of live events on the fake platform (a ticket answered, the stream
+ * accepted) and gives the way to send events down it, as the backend would.
+ */
+export async function liveEvents(s: { platform: FakePlatform; runtime: Runtime }) {
+  s.platform.replies['POST /events/ticket'] = ok({ ticket: 'T1', expires_in: 60 })
+  s.runtime.events.sync()
+  await flushAll()
+  const stream = s.platform.opened[s.platform.opened.length - 1]
+  if (!stream) throw new Error('no stream of events was opened (is a token stored?)')
+  stream.accept()
+  let id = 100
+  return {
+    stream,
+    async send(kind: string, data: unknown): Promise<void> {
+      stream.send(++id, { kind, data })
+      await flushAll()
+    },
+  }
 }

@@ -1,14 +1,16 @@
 // @vitest-environment jsdom
 // Every screen against a backend that answers oddly: each of its calls gets one of the replies
 // below. No screen may throw, in its steps or in its view, and none may show the debris of a value
-// it did not get ("undefined", "NaN", "[object Object]").
+// it did not get ("undefined", "NaN", "[object Object]"). A call that gets no reply at all is no
+// empty list: a paged list says the network is down instead (with its "重试").
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, type Component } from 'vue'
 import { routes } from '@/app/routes'
 import type { Reply } from '@/platform/fake'
 import type { ScreenSetup } from '@/shell/screen'
 import { RUNTIME } from '@/shell/services'
-import { flushAll, httpStatus, ok, openScreen, refuse } from './harness'
+import type { Paging } from '@/domain/paging'
+import { flushAll, httpStatus, netError, ok, openScreen, refuse } from './harness'
 
 const controllers = import.meta.glob<{ default: ScreenSetup }>([
   '../src/pages/**/*.ts',
@@ -41,6 +43,22 @@ const ODD_REPLIES: [string, Reply][] = [
   ['a code other than 200', refuse('服务器开小差了', 500)],
   ['no envelope at all', httpStatus(200, 'Bad Gateway')],
 ]
+
+/** No reply at all: no signal, or none in time. */
+const NO_REPLY = 'no reply at all'
+const REPLIES: [string, Reply][] = [...ODD_REPLIES, [NO_REPLY, netError()]]
+
+/** The screen's paged lists (domain/paging.ts), by the name the screen gives each. */
+function pagedLists(screen: object): [string, Paging][] {
+  return Object.entries(screen).filter(
+    (entry): entry is [string, Paging] =>
+      typeof entry[1] === 'object' &&
+      entry[1] !== null &&
+      ['unreachable', 'retry', 'empty', 'held'].every(
+        (f) => typeof (entry[1] as Record<string, unknown>)[f] === 'function',
+      ),
+  )
+}
 
 /** What any screen may read from its address; each takes what it needs. */
 const QUERY = {
@@ -80,7 +98,7 @@ describe.each(routes.map((r) => [r.path] as const))('%s against odd replies', (r
     document.body.innerHTML = ''
   })
 
-  it.each(ODD_REPLIES)('%s', async (_, reply) => {
+  it.each(REPLIES)('%s', async (kind, reply) => {
     const controller = controllers[`../src/${route}.ts`]
     const view = views[`../src/${route}.vue`]
     expect([typeof controller, typeof view], `${route} has a controller and a view`).toEqual([
@@ -108,5 +126,9 @@ describe.each(routes.map((r) => [r.path] as const))('%s against odd replies', (r
 
     expect(errors).toEqual([])
     expect(shown).not.toMatch(DEBRIS)
+    if (kind === NO_REPLY) {
+      for (const [name, list] of pagedLists(screen))
+        expect(list.empty(), `${route}: ${name} says it is empty`).toBe(false)
+    }
   })
 })

@@ -18,3 +18,8 @@ router.afterEach((to) => {
 })
 
 createApp(App).use(router).mount('#console')
+
+// The console's own worker, so that the app's never controls a console page (console/public/sw.js).
+if ('serviceWorker' in navigator) {
+  void navigator.serviceWorker.register('/console/sw.js', { scope: '/console/' }).catch(() => {})
+}

@@ -34,6 +34,9 @@ export async function startServer(options: {
       STATIC_DIR: options.staticDir,
       INDEX_VALUE: '0',
       BENCH_ROUTES: '1',
+      // every client of the benchmark comes from one address, the held event streams among them
+      MAX_CONNECTIONS: '12000',
+      MAX_CONNECTIONS_PER_ADDRESS: '12000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

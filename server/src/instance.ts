@@ -1,5 +1,6 @@
 // What every route can reach on the Fastify instance.
 import type { DB } from './db/open.ts'
+import type { EventStreams } from './http/event-streams.ts'
 import type { PasswordHasher } from './http/passwords.ts'
 import type { PaymentServices } from './services/payment/index.ts'
 import type { RefundSender } from './services/payment/refunds.ts'
@@ -21,6 +22,8 @@ declare module 'fastify' {
     refunds: RefundSender
     /** Password hashing for requests, with its cap on hashes in flight. */
     passwords: PasswordHasher
+    /** The open streams of live events, by user. */
+    eventStreams: EventStreams
   }
 }
 

@@ -18,6 +18,7 @@ import { migrate, openDatabase } from './db/open.ts'
 import { startTown } from './db/start.ts'
 import { CITY, COUNTY, PROVINCE } from './db/town.ts'
 import { limitConnections, timeoutOptions } from './http/connections.ts'
+import { EventStreams } from './http/event-streams.ts'
 import { isProxyPeer, parseTrustProxy, trustFunction } from './http/proxy.ts'
 import { PAGE_NOT_FOUND } from './http/envelope.ts'
 import { installErrorHandling } from './http/errors.ts'
@@ -201,6 +202,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     throw err
   }
   const backups = scheduleBackups(db, dbPath, settings, app.log)
+  const eventStreams = new EventStreams(
+    db,
+    { keepHours: settings.eventsKeepHours, heartbeatSeconds: settings.eventsHeartbeatSeconds },
+    app.log,
+  )
+  app.decorate('eventStreams', eventStreams)
+  // Open streams would hold the server's closing until they end: they are ended first.
+  app.addHook('preClose', async () => eventStreams.stop())
   app.addHook('onClose', async () => {
     clearInterval(paymentChecks)
     setRefundSender(db, null)

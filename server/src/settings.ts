@@ -122,6 +122,10 @@ export interface Settings {
   // Unpaid orders: closed after this long, and no more than this many held by one user at once.
   unpaidOrderMinutes: number
   unpaidOrdersPerUser: number
+  // Live events: how long they are kept for streams to resume, and how often an idle stream is sent
+  // a comment (so that it is not taken for a dead connection on the way).
+  eventsKeepHours: number
+  eventsHeartbeatSeconds: number
   // Backups of the database: where, how often (0: none) and how many are kept.
   backupDir: string
   backupEveryHours: number
@@ -271,6 +275,8 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleMaxHours: integer(env, 'CONSOLE_MAX_HOURS', 12, 1, 24 * 30),
     unpaidOrderMinutes: integer(env, 'UNPAID_ORDER_MINUTES', 30, 1, 7 * 24 * 60),
     unpaidOrdersPerUser: integer(env, 'UNPAID_ORDERS_PER_USER', 10, 1, 1000),
+    eventsKeepHours: integer(env, 'EVENTS_KEEP_HOURS', 24, 1, 24 * 365),
+    eventsHeartbeatSeconds: integer(env, 'EVENTS_HEARTBEAT_SECONDS', 25, 1, 3600),
     backupDir: path(env, 'BACKUP_DIR', 'var/backups'),
     backupEveryHours: integer(env, 'BACKUP_EVERY_HOURS', 24, 0, 24 * 365),
     backupKeep: integer(env, 'BACKUP_KEEP', 7, 1, 10_000),

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { emitEvent, eventsAfter } from '../src/db/events.ts'
 import { migrate, openDatabase, readMigrations, type DB } from '../src/db/open.ts'
 import { isEmpty, seed, type SeedSummary } from '../src/db/seed.ts'
 import { isTradingNow } from '../src/db/trading-hours.ts'
@@ -26,6 +27,34 @@ describe('migrations', () => {
     expect(migrate(db)).toEqual([])
     const recorded = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()
     expect(recorded).toEqual(readMigrations().map((m) => ({ version: m.version, name: m.name })))
+    db.close()
+  })
+
+  it('a town running on the schema before the live events takes their tables on top, its data kept', () => {
+    const db = openDatabase(':memory:')
+    const all = readMigrations()
+    const events = all.find((m) => m.name === 'user_events')!
+    expect(
+      migrate(
+        db,
+        all.filter((m) => m.version < events.version),
+      ),
+    ).not.toContain(events.version)
+    const town = seed(db, settings, NOW)
+    const homeVersion = db.prepare("SELECT version FROM data_versions WHERE name = 'home'").pluck().get()
+    expect(homeVersion).not.toBeUndefined()
+
+    expect(migrate(db)).toEqual(all.filter((m) => m.version >= events.version).map((m) => m.version))
+    expect(db.prepare("SELECT version FROM data_versions WHERE name = 'home'").pluck().get()).toBe(
+      homeVersion,
+    )
+    emitEvent(db, town.consumerId, 'order', { id: 1 }, NOW)
+    expect(eventsAfter(db, town.consumerId, 0)).toMatchObject([{ kind: 'order', data: { id: 1 } }])
+    // the home counter's triggers still fire beside the new tables
+    db.prepare('UPDATE notices SET title = title').run()
+    expect(db.prepare("SELECT version FROM data_versions WHERE name = 'home'").pluck().get()).not.toBe(
+      homeVersion,
+    )
     db.close()
   })
 

@@ -7,6 +7,7 @@ import { createLocalStore, type LocalStore } from './store'
 import { createHttp, type Http } from '../utils/http'
 import { createUploader, type UploadFn } from '../utils/upload'
 import { createLocation, type LocationService } from '../utils/location'
+import { createEvents, type Events } from '../utils/events'
 import { createContext } from '../shell/context'
 import { createNavigator, type NavEvent, type Navigator, type ScreenFactory } from '../shell/navigator'
 
@@ -18,6 +19,8 @@ export interface Runtime {
   uploadFile: UploadFn
   app: Application
   location: LocationService
+  /** The one stream of the signed-in user's live events. */
+  events: Events
   nav: Navigator
 }
 
@@ -27,6 +30,11 @@ export interface RuntimeOptions {
   load(path: string): Promise<ScreenFactory>
   onNavChange?(event: NavEvent): void
   log?(...args: unknown[]): void
+  /**
+   * Keep the live events' stream open while a user is signed in, checked at every navigation (a
+   * sign-in or a sign-out ends in one). The browser's app does; tests open it themselves.
+   */
+  liveEvents?: boolean
 }
 
 export function createRuntime(options: RuntimeOptions): Runtime {
@@ -44,16 +52,45 @@ export function createRuntime(options: RuntimeOptions): Runtime {
     store,
     settings: config.settings,
   })
-  const runtime = { platform, config, store, http, uploadFile, app, location } as Runtime
+  const events = createEvents({ streams: platform.streams, http, baseUrl: config.baseUrl, token, log })
+  const runtime = { platform, config, store, http, uploadFile, app, location, events } as Runtime
+  // what each screen subscribed to, dropped when it leaves the stack
+  const subscriptions = new Map<number, (() => void)[]>()
   runtime.nav = createNavigator({
     findRoute,
     load: options.load,
-    onChange: options.onNavChange,
+    onChange(event) {
+      if (options.liveEvents) events.sync()
+      options.onNavChange?.(event)
+    },
     createContext: (meta) =>
       createContext(
-        { platform, http, uploadFile, nav: runtime.nav, store, app, config, location, log },
+        {
+          platform,
+          http,
+          uploadFile,
+          nav: runtime.nav,
+          store,
+          app,
+          config,
+          location,
+          log,
+          events: {
+            on(kinds, handler) {
+              const off = events.on(kinds, handler)
+              subscriptions.set(meta.id, [...(subscriptions.get(meta.id) ?? []), off])
+              return off
+            },
+            recent: (kind) => events.recent(kind),
+          },
+        },
         meta,
       ),
+    onUnloaded(meta) {
+      for (const off of subscriptions.get(meta.id) ?? []) off()
+      subscriptions.delete(meta.id)
+    },
   })
+  if (options.liveEvents) events.sync()
   return runtime
 }

@@ -7,15 +7,22 @@ interface Row {
   id: number
 }
 
+/** The platform's failure: the request got no reply at all. */
+const NO_REPLY = 'no reply' as const
+
 /** A request whose replies the test hands out one by one, in any order. */
 function controlled() {
-  const asked: { page: number; answer(rows: number[] | Error, total?: number): Promise<void> }[] = []
+  const asked: {
+    page: number
+    answer(rows: number[] | Error | typeof NO_REPLY, total?: number): Promise<void>
+  }[] = []
   const request = (page: number) =>
     new Promise<ResponseEnvelope>((resolve, reject) => {
       asked.push({
         page,
         async answer(rows, total = 0) {
           if (rows instanceof Error) reject(rows)
+          else if (rows === NO_REPLY) reject({ errMsg: 'request:fail' })
           else resolve({ code: 200, msg: '', data: { total, data: rows.map((id) => ({ id })) } })
           await new Promise((r) => setTimeout(r, 0))
         },
@@ -191,5 +198,63 @@ describe('latest', () => {
     const first = guard.begin()
     const second = guard.begin()
     expect([first(), second()]).toEqual([false, true])
+  })
+})
+
+describe('a page that cannot reach the backend', () => {
+  it.each([
+    ['no reply', NO_REPLY, { unreachable: true, empty: false }],
+    ['a refusal', new Error('refused'), { unreachable: false, empty: true }],
+  ] as const)('on the first page, %s shows %o', async (_label, failure, shown) => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer(failure)
+    expect({ unreachable: l.paging.unreachable(), empty: l.paging.empty() }).toEqual(shown)
+    expect(l.paging.skeleton()).toBe(false)
+    // "重试" asks the first page again only when it got no reply
+    const retried = l.paging.retry()
+    expect(l.asked.length).toBe(shown.unreachable ? 2 : 1)
+    if (!shown.unreachable) return expect(await retried).toBe(false)
+    await l.asked[1].answer([1, 2], 2)
+    expect(await retried).toBe(true)
+    expect([l.asked[1].page, l.ids(), l.paging.unreachable(), l.paging.empty()]).toEqual([
+      1,
+      [1, 2],
+      false,
+      false,
+    ])
+  })
+
+  it('on a later page keeps the rows and asks that page again', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer([1, 2], 4)
+    void l.paging.next()
+    await l.asked[1].answer(NO_REPLY)
+    expect([l.ids(), l.paging.unreachable(), l.paging.empty(), l.state.page]).toEqual([
+      [1, 2],
+      true,
+      false,
+      1,
+    ])
+    const retried = l.paging.retry()
+    // one retry at a time
+    expect(await l.paging.retry()).toBe(false)
+    await l.asked[2].answer([3, 4], 4)
+    expect(await retried).toBe(true)
+    expect([l.asked.map((a) => a.page), l.ids(), l.paging.unreachable()]).toEqual([
+      [1, 2, 2],
+      [1, 2, 3, 4],
+      false,
+    ])
+  })
+
+  it('forgets an old failure once a newer first page answered', async () => {
+    const l = list()
+    void l.paging.first()
+    await l.asked[0].answer(NO_REPLY)
+    void l.paging.first()
+    await l.asked[1].answer([], 0)
+    expect([l.paging.unreachable(), l.paging.empty()]).toEqual([false, true])
   })
 })

@@ -10,8 +10,12 @@
 //
 // A reply to a request that a newer first page has replaced (another tab, category or keyword) is
 // dropped, so a slow old reply never overwrites what the user now looks at.
+//
+// A page that could not reach the backend (no signal, no reply in time) is not an empty list: the
+// list says so with a retry (`unreachable()`, `retry()`; ListState shows both), and the rows held
+// stay.
 import { reactive } from 'vue'
-import type { Json, ResponseEnvelope } from '@/utils/http'
+import { isUnreachable, type Json, type ResponseEnvelope } from '@/utils/http'
 
 export interface Page<Row> {
   rows: Row[]
@@ -75,7 +79,11 @@ export function usePaging<S extends object, K extends keyof S>(
     loaded: false,
     /** The stop rule said there is nothing more. */
     finished: false,
+    /** The last request of this list got no reply at all. */
+    unreachable: false,
   })
+  /** Asks again what could not be asked: the first page, or the next one. */
+  let again: (() => Promise<boolean>) | undefined
   const guard = latest()
 
   const rows = (): Row[] => state[list] as Row[]
@@ -101,10 +109,12 @@ export function usePaging<S extends object, K extends keyof S>(
       const { rows: got, total } = read(r.data)
       apply(got, total)
       status.finished = !more({ held: rows().length, total: status.total, last: got })
+      status.unreachable = false
       sync()
       return true
-    } catch {
+    } catch (err) {
       // the request layer has shown why; the list stays as it was
+      if (current()) status.unreachable = isUnreachable(err)
       return false
     } finally {
       if (current()) {
@@ -115,6 +125,8 @@ export function usePaging<S extends object, K extends keyof S>(
   }
 
   function ask(page: number, replace: boolean, keepOnEmpty = options.keepOnEmpty): Promise<boolean> {
+    again = () =>
+      page === 1 && replace ? first({ clearFirst: false, keepOnEmpty }) : ask(page, replace, keepOnEmpty)
     return send(
       () => options.request(page),
       (got, total) => {
@@ -127,20 +139,22 @@ export function usePaging<S extends object, K extends keyof S>(
     )
   }
 
+  /**
+   * A fresh first page: under a new filter, tab or keyword, or when the screen loads. A screen
+   * whose steps differ (a search that keeps the rows until its reply) passes its own rules.
+   */
+  function first(rules: Pick<PagingOptions<Row>, 'clearFirst' | 'keepOnEmpty'> = {}): Promise<boolean> {
+    status.page = 1
+    status.loaded = false
+    status.finished = false
+    if (rules.clearFirst ?? options.clearFirst ?? true) setRows([])
+    sync()
+    return ask(1, true, rules.keepOnEmpty ?? options.keepOnEmpty)
+  }
+
   return {
     status,
-    /**
-     * A fresh first page: under a new filter, tab or keyword, or when the screen loads. A screen
-     * whose steps differ (a search that keeps the rows until its reply) passes its own rules.
-     */
-    first(rules: Pick<PagingOptions<Row>, 'clearFirst' | 'keepOnEmpty'> = {}): Promise<boolean> {
-      status.page = 1
-      status.loaded = false
-      status.finished = false
-      if (rules.clearFirst ?? options.clearFirst ?? true) setRows([])
-      sync()
-      return ask(1, true, rules.keepOnEmpty ?? options.keepOnEmpty)
-    },
+    first,
     /** The next page, when the user reached the bottom: once at a time, and only while there is more. */
     next(): Promise<boolean> {
       if (status.loading || !status.loaded || status.finished) return Promise.resolve(false)
@@ -152,12 +166,22 @@ export function usePaging<S extends object, K extends keyof S>(
      * the list still out is dropped, and a newer first page drops this reply.
      */
     replace(request: () => Promise<ResponseEnvelope>): Promise<boolean> {
-      return send(request, (got) => setRows(got))
+      again = () => send(request, (got) => setRows(got))
+      return again()
+    },
+    /** Asks again for what could not reach the backend (the "重试" of the network state). */
+    retry(): Promise<boolean> {
+      if (status.loading || !status.unreachable || !again) return Promise.resolve(false)
+      return again()
     },
     /** The light skeleton of the rows, while the first page is out. */
     skeleton: () => !status.loaded && !rows().length,
-    /** The empty illustration, only once the first reply came back empty or failed. */
-    empty: () => status.loaded && !status.loading && !rows().length,
+    /** The empty illustration, only once the first reply came back empty or was refused. */
+    empty: () => status.loaded && !status.loading && !rows().length && !status.unreachable,
+    /** The network state: the last page asked got no reply (the rows held, if any, stay above it). */
+    unreachable: () => status.loaded && !status.loading && status.unreachable,
+    /** The rows on the screen now. */
+    held: () => rows().length,
     /** The list has ended (for a "没有更多了" line under a long list). */
     ended: () => status.loaded && status.finished && rows().length > 0,
   }

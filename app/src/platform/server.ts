@@ -66,6 +66,8 @@ export function createServerPlatform(answer: (req: HttpRequest) => HttpResponse 
       upload: never('uploadFile'),
       download: never('downloadFile'),
     },
+    // Nobody is signed in, so the app never asks for its live events here; a stream would stay shut.
+    streams: { open: () => ({ close: nothing }) },
     device,
     wechat: { share: never('share'), login: never('login') },
     pay: { getProviders: async () => [], requestPayment: never('requestPayment') },

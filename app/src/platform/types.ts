@@ -182,10 +182,25 @@ export interface Pay {
   requestPayment(request: PaymentRequest): Promise<void>
 }
 
+/** What a stream of server-sent events tells its opener. */
+export interface StreamHandlers {
+  open(): void
+  /** One event: its id (empty when it carries none) and its data text. */
+  message(event: { id: string; data: string }): void
+  /** The stream dropped or could not be opened: it is closed and does not come back by itself. */
+  error(): void
+}
+
+export interface Streams {
+  /** Opens a stream of server-sent events at this address. */
+  open(url: string, handlers: StreamHandlers): { close(): void }
+}
+
 export interface Platform {
   ui: Ui
   storage: Storage
   net: Net
+  streams: Streams
   device: Device
   wechat: WeChat
   pay: Pay

@@ -6,6 +6,7 @@ import type { LocalStore } from '../app/store'
 import type { RequestFn } from '../utils/http'
 import type { UploadFn } from '../utils/upload'
 import type { LocationService } from '../utils/location'
+import type { Events } from '../utils/events'
 import * as util from '../utils/util'
 import type { Navigation } from './navigator'
 import type { ScreenMeta } from './screen'
@@ -39,8 +40,15 @@ export interface ScreenContext extends UtilContext {
   app: Application
   config: Config
   location: LocationService
+  /**
+   * The signed-in user's live events (utils/events.ts): what a screen subscribes to is dropped when
+   * it leaves the stack.
+   */
+  events: ScreenEvents
   log(...args: unknown[]): void
 }
+
+export type ScreenEvents = Pick<Events, 'on' | 'recent'>
 
 export interface ContextDeps {
   platform: { ui: Ui; device: Device; wechat: WeChat; pay: Pay; net: Net }
@@ -51,6 +59,7 @@ export interface ContextDeps {
   app: Application
   config: Config
   location: LocationService
+  events: ScreenEvents
   log(...args: unknown[]): void
 }
 
@@ -91,6 +100,7 @@ export function createContext(deps: ContextDeps, meta: ScreenMeta): ScreenContex
     app: deps.app,
     config: deps.config,
     location: deps.location,
+    events: deps.events,
     log: deps.log,
   }
 }

@@ -30,6 +30,8 @@ export interface NavigatorDeps {
   findRoute(path: string): RouteInfo | undefined
   load(path: string): Promise<ScreenFactory>
   createContext(meta: ScreenMeta): ScreenContext
+  /** A screen has left the stack (after its onUnload). */
+  onUnloaded?(meta: ScreenMeta): void
   onChange?(event: NavEvent): void
 }
 
@@ -177,6 +179,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
 
   function unload(screen: ScreenInstance) {
     runStep(screen.onUnload?.(), `${screen.route} onUnload`)
+    deps.onUnloaded?.(screen.meta)
     views.delete(screen.meta.id)
   }
 

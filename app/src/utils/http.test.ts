@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestRuntime, httpStatus, netError, ok, refuse, testConfig } from '@test/harness'
-import { createHttp, encodeParams } from './http'
+import { createHttp, encodeParams, isUnreachable } from './http'
 
 function setup(token = '') {
   const logs: string[] = []
@@ -66,16 +66,27 @@ describe('request layer', () => {
   })
 
   it.each(['request:fail timeout', 'request:fail'])(
-    'fails on "%s" with the platform record',
+    'fails on "%s" with the platform record, saying the network is down',
     async (errMsg) => {
       const { platform, http } = setup()
       platform.replies['GET /a'] = netError(errMsg)
-      await expect(http.get({ url: '/a' })).rejects.toEqual({ errMsg })
-      expect(platform.toasts).toEqual([{ title: errMsg, icon: 'none', mask: true }])
+      const failure = await http.get({ url: '/a' }).catch((e: unknown) => e)
+      expect(failure).toEqual({ errMsg })
+      expect(isUnreachable(failure)).toBe(true)
+      expect(platform.toasts).toEqual([{ title: '网络不可用，请检查网络后重试', icon: 'none', mask: true }])
       expect(platform.loading).toEqual([{ op: 'show', title: '加载中...', mask: undefined }, { op: 'hide' }])
       expect(platform.pullDownStops).toBe(1)
     },
   )
+
+  it.each([
+    ['a refusal', { code: 0, msg: '库存不足', data: null }, false],
+    ['a refusal that also names an errMsg', { code: 500, msg: '', errMsg: 'x', data: null }, false],
+    ['a body that is no envelope', 'Not Found', false],
+    ['no reply', { errMsg: 'request:fail' }, true],
+  ])('tells %s from a call that never got through', (_label, failure, unreachable) => {
+    expect(isUnreachable(failure)).toBe(unreachable)
+  })
 
   it('a silent failing call shows nothing but still hides the indicator another call showed', async () => {
     const { platform, http } = setup()

@@ -28,6 +28,17 @@ export interface ResponseEnvelope<T = Json> {
 /** A failed call gives the reply body (a refusal) or the platform's failure record (no reply). */
 export type RequestFailure = ResponseEnvelope | PlatformError
 
+/** What the user is told when a call got no reply at all: no signal, or none in time. */
+export const NETWORK_DOWN = '网络不可用，请检查网络后重试'
+
+/**
+ * The call never reached the backend (or its reply never came back): the platform's failure record,
+ * not a reply. A screen shows the network state with a retry for it, not an empty list.
+ */
+export function isUnreachable(failure: unknown): failure is PlatformError {
+  return typeof failure === 'object' && failure !== null && 'errMsg' in failure && !('code' in failure)
+}
+
 export type RequestFn = <T = Json>(options: RequestOptions) => Promise<ResponseEnvelope<T>>
 
 export interface Http {
@@ -135,7 +146,7 @@ export function createHttp(deps: HttpDeps): Http {
           deps.ui.hideLoading()
           deps.ui.stopPullDownRefresh()
           log(`[http] ${method} ${path} failed: ${err?.errMsg}`)
-          if (o.loading) deps.ui.toast({ title: err?.errMsg ?? '', icon: 'none', mask: true })
+          if (o.loading) deps.ui.toast({ title: NETWORK_DOWN, icon: 'none', mask: true })
           throw err
         },
       )

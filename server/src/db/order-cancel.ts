@@ -4,6 +4,7 @@
 // with the money refunded. Each close is a conditional update from the state it leaves, with its
 // effects in the same transaction, so that a close racing a payment notification ends in exactly
 // one of the two outcomes.
+import { mealOrderChanged, orderChanged } from './events.ts'
 import type { DB } from './open.ts'
 import { MEAL_STATUS, ORDER_STATUS, VOUCHER } from './order-status.ts'
 import { all, run, unixNow } from './query.ts'
@@ -110,6 +111,8 @@ export function cancelUnpaidOrder(
     const column = kind === 'order' ? 'order_id' : 'meal_order_id'
     run(db, `UPDATE payments SET status = 2 WHERE ${column} = ? AND status = 0`, orderId)
     giveBack(db, kind, orderId, false)
+    if (kind === 'order') orderChanged(db, orderId, now)
+    else mealOrderChanged(db, orderId, now)
     return true
   })
 }
@@ -136,6 +139,7 @@ export function cancelAwaitingStore(db: DB, orderId: number, options: CloseOptio
     if (moved.changes !== 1) return false
     refundPayment(db, { orderId }, { reason: '用户取消订单', now })
     giveBack(db, 'order', orderId, true)
+    orderChanged(db, orderId, now)
     return true
   })
 }

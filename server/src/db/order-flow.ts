@@ -3,7 +3,8 @@
 // once (two riders taking one order, an accept racing a refusal, a completion sent twice) end with
 // exactly one of them done; each returns whether it moved the order. Nothing else in the backend
 // writes `order_status` past payment, so whatever must follow a change (a message to the customer)
-// has one place per step to go.
+// has one place per step to go: each step that moved the order records its event for the customer
+// and the store (events.ts) in the same transaction.
 //
 //   6 awaitingStore ─accept─▶ 1 awaitingRider ─take─▶ 2 pickingUp ─pickUp─▶ 3 inProgress ─complete─▶ 5
 //          │                  (a pick-up order goes from 6 straight to 3 and is completed at the counter)
@@ -17,6 +18,7 @@ import { feeOf } from '../http/money.ts'
 import { CREDIT, move } from './ledger.ts'
 
 export { CREDIT }
+import { mealOrderChanged, orderChanged } from './events.ts'
 import type { DB } from './open.ts'
 import { ORDER_STATUS, ORDER_TYPE, REDEEMABLE } from './order-status.ts'
 import { one, run, unixNow } from './query.ts'
@@ -26,36 +28,54 @@ export type CompletedBy = 'code' | 'tap' | 'counter'
 
 const list = (values: readonly number[]) => values.map(() => '?').join(', ')
 
+/** Runs one step in a transaction (or the caller's); when it moved the order, its event goes with it. */
+function step(db: DB, orderId: number, now: number, body: () => boolean): boolean {
+  const go = () => {
+    if (!body()) return false
+    orderChanged(db, orderId, now)
+    return true
+  }
+  return db.inTransaction ? go() : db.transaction(go)()
+}
+
 /** The store accepts an order waiting for it: a delivery waits for a rider, a pick-up is under way. */
 export function acceptOrder(db: DB, storeId: number, orderId: number, now = unixNow()): boolean {
-  return (
-    run(
-      db,
-      `UPDATE orders SET order_status = CASE order_type WHEN ? THEN ? ELSE ? END, accepted_at = ?
+  return step(
+    db,
+    orderId,
+    now,
+    () =>
+      run(
+        db,
+        `UPDATE orders SET order_status = CASE order_type WHEN ? THEN ? ELSE ? END, accepted_at = ?
        WHERE id = ? AND store_id = ? AND order_status = ?`,
-      ORDER_TYPE.delivery,
-      ORDER_STATUS.awaitingRider,
-      ORDER_STATUS.inProgress,
-      now,
-      orderId,
-      storeId,
-      ORDER_STATUS.awaitingStore,
-    ).changes === 1
+        ORDER_TYPE.delivery,
+        ORDER_STATUS.awaitingRider,
+        ORDER_STATUS.inProgress,
+        now,
+        orderId,
+        storeId,
+        ORDER_STATUS.awaitingStore,
+      ).changes === 1,
   )
 }
 
 /** The store refuses an order waiting for it; the caller gives the payment back in the same transaction. */
 export function refuseOrder(db: DB, storeId: number, orderId: number, now = unixNow()): boolean {
-  return (
-    run(
-      db,
-      'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND store_id = ? AND order_status = ?',
-      ORDER_STATUS.cancelled,
-      now,
-      orderId,
-      storeId,
-      ORDER_STATUS.awaitingStore,
-    ).changes === 1
+  return step(
+    db,
+    orderId,
+    now,
+    () =>
+      run(
+        db,
+        'UPDATE orders SET order_status = ?, cancelled_at = ? WHERE id = ? AND store_id = ? AND order_status = ?',
+        ORDER_STATUS.cancelled,
+        now,
+        orderId,
+        storeId,
+        ORDER_STATUS.awaitingStore,
+      ).changes === 1,
   )
 }
 
@@ -66,34 +86,42 @@ export interface Rider {
 
 /** A rider takes a delivery order nobody has taken: one rider per order, whoever comes first. */
 export function takeOrder(db: DB, rider: Rider, orderId: number, now = unixNow()): boolean {
-  return (
-    run(
-      db,
-      `UPDATE orders SET order_status = ?, rider_id = ?, rider_name = ?, service = '平台专送', taken_at = ?
+  return step(
+    db,
+    orderId,
+    now,
+    () =>
+      run(
+        db,
+        `UPDATE orders SET order_status = ?, rider_id = ?, rider_name = ?, service = '平台专送', taken_at = ?
        WHERE id = ? AND order_status = ? AND order_type = ? AND rider_id IS NULL`,
-      ORDER_STATUS.pickingUp,
-      rider.id,
-      rider.name,
-      now,
-      orderId,
-      ORDER_STATUS.awaitingRider,
-      ORDER_TYPE.delivery,
-    ).changes === 1
+        ORDER_STATUS.pickingUp,
+        rider.id,
+        rider.name,
+        now,
+        orderId,
+        ORDER_STATUS.awaitingRider,
+        ORDER_TYPE.delivery,
+      ).changes === 1,
   )
 }
 
 /** The rider who took the order has picked it up at the store. */
 export function pickUpOrder(db: DB, riderId: number, orderId: number, now = unixNow()): boolean {
-  return (
-    run(
-      db,
-      'UPDATE orders SET order_status = ?, picked_at = ? WHERE id = ? AND rider_id = ? AND order_status = ?',
-      ORDER_STATUS.inProgress,
-      now,
-      orderId,
-      riderId,
-      ORDER_STATUS.pickingUp,
-    ).changes === 1
+  return step(
+    db,
+    orderId,
+    now,
+    () =>
+      run(
+        db,
+        'UPDATE orders SET order_status = ?, picked_at = ? WHERE id = ? AND rider_id = ? AND order_status = ?',
+        ORDER_STATUS.inProgress,
+        now,
+        orderId,
+        riderId,
+        ORDER_STATUS.pickingUp,
+      ).changes === 1,
   )
 }
 
@@ -143,6 +171,7 @@ export function completeOrder(
     ).changes
     if (done !== 1) return false
     settleOrder(db, orderId, commissionPercent, now)
+    orderChanged(db, orderId, now)
     return true
   })()
 }
@@ -244,6 +273,7 @@ export function redeemVoucher(
       MEAL.atStore,
     ).changes
     if (done !== 1) return false
+    mealOrderChanged(db, mealOrderId, now)
     const o = one<{ order_amount: number; owner: number | null }>(
       db,
       `SELECT m.order_amount, s.user_id AS owner FROM meal_orders m JOIN stores s ON s.id = m.store_id

@@ -3,6 +3,7 @@
 // and sales of its goods, and the ordered cart rows. Any refusal rolls all of it back.
 import { randomInt } from 'node:crypto'
 import type { PaymentChannelName } from '../services/settings.ts'
+import { mealOrderChanged, orderChanged } from './events.ts'
 import type { DB } from './open.ts'
 import { ORDER_STATUS } from './order-status.ts'
 import { all, jsonList, one, run, unixNow } from './query.ts'
@@ -150,6 +151,8 @@ function applyShopOrder(db: DB, payment: PaymentRow, now: number): void {
     run(db, `DELETE FROM cart_items WHERE ${where} AND num <= ?`, ...key, line.num)
     run(db, `UPDATE cart_items SET num = num - ?, updated_at = ? WHERE ${where}`, line.num, now, ...key)
   }
+  // the customer's screens, and the store's list of new orders
+  orderChanged(db, order.id, now)
 }
 
 function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
@@ -192,6 +195,7 @@ function applyMealOrder(db: DB, payment: PaymentRow, now: number): void {
     run(db, `DELETE FROM cart_items WHERE ${where} AND num <= ?`, ...key, line.num)
     run(db, `UPDATE cart_items SET num = num - ?, updated_at = ? WHERE ${where}`, line.num, now, ...key)
   }
+  mealOrderChanged(db, order.id, now)
 }
 
 /**

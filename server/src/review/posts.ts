@@ -1,7 +1,8 @@
 // Forum posts wait under review (status 1) until approved (2, public) or refused (3, with the reason
 // the author reads under "我的帖子"); "通过并推荐" also puts an approved post among the forum's
 // recommended ones.
-import { all, jsonList, run } from '../db/query.ts'
+import { emitEvent } from '../db/events.ts'
+import { all, jsonList, one, run } from '../db/query.ts'
 import type { ReviewKind } from './kind.ts'
 
 const UNDER_REVIEW = 1
@@ -46,15 +47,22 @@ export const posts: ReviewKind = {
       ],
       pictures: [{ label: '图片', paths: jsonList<string>(p.images).filter((x) => typeof x === 'string') }],
     })),
-  decide: (db, id, decision, reason = '') =>
-    run(
-      db,
-      `UPDATE posts SET status = ?, is_recommend = MAX(is_recommend, ?), refuse_reason = ?
+  decide(db, id, decision, reason = '') {
+    const status = decision === 'refuse' ? REFUSED : APPROVED
+    const moved =
+      run(
+        db,
+        `UPDATE posts SET status = ?, is_recommend = MAX(is_recommend, ?), refuse_reason = ?
        WHERE id = ? AND status = ? AND deleted_at IS NULL`,
-      decision === 'refuse' ? REFUSED : APPROVED,
-      decision === 'recommend' ? 1 : 0,
-      decision === 'refuse' ? reason : '',
-      id,
-      UNDER_REVIEW,
-    ).changes === 1,
+        status,
+        decision === 'recommend' ? 1 : 0,
+        decision === 'refuse' ? reason : '',
+        id,
+        UNDER_REVIEW,
+      ).changes === 1
+    if (!moved) return false
+    const author = one<{ user_id: number }>(db, 'SELECT user_id FROM posts WHERE id = ?', id)
+    if (author) emitEvent(db, author.user_id, 'post', { id, status })
+    return true
+  },
 }

@@ -3,6 +3,7 @@
 // transaction: the money goes back through the provider that took it, the red envelope the order
 // spent is the user's again, the one it granted can no longer be used, and the goods go back (the
 // stock they took and the sales they counted).
+import { mealOrderChanged } from '../db/events.ts'
 import { all, run, unixNow } from '../db/query.ts'
 import { MEAL_STATUS, REFUND } from '../routes/mealorders.ts'
 import { refundPayment } from '../services/payment/refunds.ts'
@@ -57,6 +58,7 @@ export const refunds: ReviewKind = {
       REFUND.underReview,
     )
     if (moved.changes !== 1) return false
+    mealOrderChanged(db, id)
     if (approve) {
       const now = unixNow()
       refundPayment(db, { mealOrderId: id }, { reason: '订单退款', now })

@@ -11,6 +11,7 @@ import common from './common.ts'
 import content from './content.ts'
 import coupon from './coupon.ts'
 import evaluation from './evaluation.ts'
+import events from './events.ts'
 import forum from './forum.ts'
 import home from './home.ts'
 import invoices from './invoices.ts'
@@ -66,6 +67,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     listings,
     settle,
     unpaid,
+    events,
   ]) {
     await app.register(module, { prefix: API_PREFIX })
   }

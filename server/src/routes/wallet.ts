@@ -5,6 +5,7 @@
 // the review settles it once. Account numbers leave this module only masked and are never logged.
 import type { FastifyInstance } from 'fastify'
 import { CREDIT, move, type BalanceColumn } from '../db/ledger.ts'
+import { emitEvent } from '../db/events.ts'
 import type { DB } from '../db/open.ts'
 import { all, one, run, unixNow } from '../db/query.ts'
 import { requireUser } from '../http/auth.ts'
@@ -150,6 +151,10 @@ export function settleWithdrawal(db: DB, id: number, approve: boolean, reason = 
     if (!move(db, w.user_id, movements, approve ? 'withdraw_paid' : 'withdraw_refused', id)) {
       throw new Error(`withdrawal ${id}: the amount in transit is missing from the user's books`)
     }
+    emitEvent(db, w.user_id, 'withdrawal', {
+      id,
+      pay_status: approve ? WITHDRAWAL.paid : WITHDRAWAL.refused,
+    })
     return true
   })
   // inside the review's transaction it is a part of it; alone it takes the write lock at once

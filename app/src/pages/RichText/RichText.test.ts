@@ -43,6 +43,6 @@ describe('document screen', () => {
     })
     expect(s.meta.title).toBe('成长值简介')
     expect(s.state.content).toBe('')
-    expect(s.platform.toasts.map((t) => t.title)).toEqual(['request:fail timeout'])
+    expect(s.platform.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络后重试'])
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openScreen, refuse } from '@test/harness'
+import { liveEvents, ok, openScreen, refuse } from '@test/harness'
 import type { RecordedRequest, Replies, ReplyValue } from '@/platform/fake'
 import type { ForumPost } from '@/domain/forum'
 import MyPosts from './myPosts'
@@ -149,5 +149,17 @@ describe('post details', () => {
       undefined,
       '帖子不存在',
     ])
+  })
+})
+
+describe('live', () => {
+  it('a post decided while the list is shown takes its new label', async () => {
+    const s = await open()
+    const live = await liveEvents(s)
+    const asked = asks(s).length
+    await live.send('post', { id: 2, status: 3 })
+    expect(s.label(s.state.posts[1])).toBe(s.label(post(2, 3)))
+    expect(s.label(s.state.posts[0])).toBe(s.label(post(1, 1)))
+    expect(asks(s)).toHaveLength(asked)
   })
 })

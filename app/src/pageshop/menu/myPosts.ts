@@ -26,6 +26,15 @@ export default defineScreen((ctx) => {
       ),
   })
 
+  // A post decided while the list is shown: its row takes the decision (and a refusal's reason
+  // comes with the next load of the list).
+  ctx.events.on('post', (e) => {
+    if (e.kind === 'reset') return void posts.first({ clearFirst: false })
+    const change = e.data as { id?: number; status?: number }
+    const row = state.posts.find((p) => Number(p.id) === Number(change.id))
+    if (row && change.status !== undefined) row.status = change.status
+  })
+
   return {
     state,
     posts,

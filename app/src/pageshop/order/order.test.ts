@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openScreen, refuse } from '@test/harness'
+import { liveEvents, ok, openScreen, refuse } from '@test/harness'
 import type { RecordedRequest, Replies } from '@/platform/fake'
 import Order, { type OrderRow } from './order'
 
@@ -270,5 +270,37 @@ describe('an order not under way yet', () => {
     expect(await s.cancel(row(7, 6))).toBe(false)
     expect(s.platform.lastToast()).toBe('商家已接单，不能取消')
     expect([rowIds(s), asks(s).length]).toEqual([ids(1, 10), 1])
+  })
+})
+
+describe('live', () => {
+  it('a row takes its new status as the store and the rider move the order on, without asking again', async () => {
+    const s = await open()
+    const live = await liveEvents(s)
+    const before = s.platform.requests.length
+    const statusOf = (id: number) => s.statusText(s.state.orderlist.find((o) => o.id === id)!)
+    await live.send('order', { id: 3, order_sn: 'VM3', order_status: 6 })
+    expect(statusOf(3)).toBe('待接单')
+    await live.send('order', { id: 3, order_sn: 'VM3', order_status: 4 })
+    expect(statusOf(3)).toBe('已取消')
+    // the store's events and orders not on the screen change nothing
+    await live.send('store-order', { id: 4, order_status: 4 })
+    await live.send('order', { id: 999, order_status: 1 })
+    expect(s.state.orderlist.map((o) => o.order_status)).toEqual([
+      ...Array(2).fill(5),
+      4,
+      ...Array(7).fill(5),
+    ])
+    expect(s.platform.requests.length).toBe(before)
+  })
+
+  it('asks for its first page again, keeping the rows meanwhile, when events were missed', async () => {
+    const s = await open()
+    const live = await liveEvents(s)
+    s.platform.replies['GET /order/orderList'] = tab(3, 50)
+    live.stream.send(7, { kind: 'reset' })
+    expect(s.state.orderlist).toHaveLength(10)
+    await s.flush()
+    expect(s.state.orderlist.map((o) => o.id)).toEqual([50, 51, 52])
   })
 })

@@ -9,7 +9,7 @@ import { useOrderList, type OrderRow } from './orderList'
 export type { OrderRow } from './orderList'
 
 export default defineScreen((ctx) => {
-  const orders = useOrderList(ctx, '/order/orderList')
+  const orders = useOrderList(ctx, '/order/orderList', 'order')
 
   /** "删除订单": the rows are reloaded only once the backend has removed it, so a refusal keeps them. */
   const deltel = sendOnce(async (item: OrderRow): Promise<boolean> => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openScreen, refuse } from '@test/harness'
+import { liveEvents, netError, ok, openScreen, refuse } from '@test/harness'
 import type { Reply } from '@/platform/fake'
 import OrderDetails, { type OrderDetail } from './orderDetails'
 
@@ -222,5 +222,30 @@ describe('the store’s view, the rider and the evaluation', () => {
     await s.flush()
     expect(s.platform.sent('GET /order/orderDetail')).toHaveLength(2)
     expect(s.statusBlock()?.label).toBe('进行中')
+  })
+})
+
+describe('live', () => {
+  it('shows the order moving on as it happens: the status at once, then the details quietly', async () => {
+    const s = await open(ok(detail({ order_status: 6, rider_name: '' })))
+    const live = await liveEvents(s)
+    s.platform.replies['GET /order/orderDetail'] = ok(detail({ order_status: 1, rider_name: '' }))
+    await live.send('order', { id: 12, order_sn: 'VM17000000010001', order_status: 1 })
+    expect(s.statusBlock()).toEqual({ label: '待接单', line: '正在等待骑手接单' })
+    expect(s.platform.sent('GET /order/orderDetail')).toHaveLength(2)
+    expect(s.platform.loading.filter((l) => l.op === 'show')).toHaveLength(1)
+    // another order's event leaves this one alone
+    await live.send('order', { id: 13, order_status: 4 })
+    expect(s.platform.sent('GET /order/orderDetail')).toHaveLength(2)
+    expect(s.statusBlock()?.label).toBe('待接单')
+  })
+
+  it('shows the network state with a retry, not "订单不存在", when the call got no reply', async () => {
+    const s = await open(netError())
+    expect([s.unreachable(), s.missing()]).toEqual([true, false])
+    expect(s.platform.lastToast()).toBe('网络不可用，请检查网络后重试')
+    s.platform.replies['GET /order/orderDetail'] = ok(detail())
+    await s.getDetail()
+    expect([s.unreachable(), s.missing(), s.statusBlock()?.label]).toEqual([false, false, '取货中'])
   })
 })

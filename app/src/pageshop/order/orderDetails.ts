@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '@/shell/screen'
 import { ORDER_TYPE, detailsStatus, showsDelivery } from '@/domain/orderStatus'
+import { isUnreachable } from '@/utils/http'
 
 export interface OrderLine {
   images: string
@@ -50,6 +51,8 @@ export default defineScreen((ctx) => {
     list: '' as OrderDetail | '',
     /** The call has answered, or failed (a bad id shows the empty state, not a blank page). */
     loaded: false,
+    /** The last call got no reply (no signal): the network state with "重试" instead of "订单不存在". */
+    unreachable: false,
   })
 
   const order = (): OrderDetail | null => (state.list === '' ? null : state.list)
@@ -63,16 +66,32 @@ export default defineScreen((ctx) => {
     return Boolean(o && mine && Number(o.store_id ?? 0) === mine)
   }
 
-  async function getDetail(): Promise<void> {
+  async function getDetail(loading = true): Promise<void> {
     try {
-      const r = await ctx.$get<OrderDetail>({ url: '/order/orderDetail', data: { id: state.id } })
+      const r = await ctx.$get<OrderDetail>({ url: '/order/orderDetail', data: { id: state.id }, loading })
       if (r.data && typeof r.data === 'object') state.list = r.data
-    } catch {
+      state.unreachable = false
+    } catch (err) {
       // shown by the request layer; the screen keeps what it held
+      state.unreachable = isUnreachable(err)
     } finally {
       state.loaded = true
     }
   }
+
+  /**
+   * The order moves on while it is shown (the store accepts, the rider takes it…): the status at
+   * once, then the details as they now are (the rider's name, the times), without the indicator.
+   * The store's owner follows it by its store's events, the customer by their own.
+   */
+  ctx.events.on(['order', 'store-order'], (e) => {
+    if (e.kind === 'reset') return void getDetail(false)
+    const change = e.data as { id?: number; order_status?: number }
+    const o = order()
+    if (!o || String(change.id) !== String(state.id)) return
+    if (change.order_status !== undefined) o.order_status = change.order_status
+    return void getDetail(false)
+  })
 
   return {
     state,
@@ -88,7 +107,7 @@ export default defineScreen((ctx) => {
       }
       return getDetail()
     },
-    getDetail,
+    getDetail: () => getDetail(),
 
     /** The store's block: who ordered, the masked number, the address of a delivery (the remark is among the facts). */
     customer(): { label: string; value: string }[] {
@@ -112,7 +131,8 @@ export default defineScreen((ctx) => {
     },
 
     order,
-    missing: () => state.loaded && !order(),
+    missing: () => state.loaded && !order() && !state.unreachable,
+    unreachable: () => state.loaded && !order() && state.unreachable,
     statusBlock: () => {
       const o = order()
       return o ? detailsStatus(o.order_status) : null

@@ -36,7 +36,19 @@ const tabOf = (value: string | undefined): number => {
   return Number.isInteger(n) && n >= 0 && n < TABS.length ? n : 0
 }
 
-export function useOrderList(ctx: ScreenContext, url: string) {
+/** An order's new state, as its live event tells it. */
+export interface OrderEvent {
+  id: number
+  order_sn?: string
+  order_status: number
+  order_type?: number
+}
+
+/**
+ * `live` names the kind of live event that moves this list's orders on (the customer's `order`, the
+ * store's `store-order`): a row shown takes its new status as it happens, without asking again.
+ */
+export function useOrderList(ctx: ScreenContext, url: string, live?: 'order' | 'store-order') {
   const state = reactive({
     searchText: '',
     list: [...TABS] as string[],
@@ -51,6 +63,16 @@ export function useOrderList(ctx: ScreenContext, url: string) {
   })
 
   const getlist = () => list.first()
+
+  if (live) {
+    ctx.events.on(live, (e) => {
+      // some events were missed: the list as the backend has it now
+      if (e.kind === 'reset') return void list.first({ clearFirst: false })
+      const change = e.data as OrderEvent
+      const row = state.orderlist.find((o) => Number(o.id) === Number(change.id))
+      if (row) row.order_status = change.order_status
+    })
+  }
 
   return {
     state,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openScreen, refuse } from '@test/harness'
+import { liveEvents, netError, ok, openScreen, refuse } from '@test/harness'
 import type { RecordedRequest, Replies } from '@/platform/fake'
 import type { OrderRow } from '@/pageshop/order/order'
 import StoreOrder from './storeOrder'
@@ -223,5 +223,57 @@ describe('saying what happened', () => {
     const s = await open({}, { 'POST /store/storeAccept': ok(null, '已接单') })
     await s.jiedan(row(12))
     expect(s.platform.modals).toEqual([])
+  })
+})
+
+describe('live', () => {
+  it('a new paid order comes on top with a badge, asked for by its number under the tab shown', async () => {
+    const s = await open({ type: '1' })
+    const live = await liveEvents(s)
+    s.platform.replies['GET /store/storeOrder'] = (req) =>
+      ok({ total: 1, data: req.data.keyword === 'VM900' ? [row(900)] : [] })
+    await live.send('store-order', { id: 900, order_sn: 'VM900', order_status: 6, order_type: 1 })
+    expect(rowIds(s).slice(0, 2)).toEqual([900, 1])
+    expect(rowIds(s)).toHaveLength(11)
+    expect(s.fresh.count).toBe(1)
+    const asked = s.platform.sent('GET /store/storeOrder').at(-1)!
+    expect(asked.data).toEqual({ page: '1', page_size: '10', type: '1', keyword: 'VM900' })
+    // quietly: the merchant's screen is not covered by the indicator
+    expect(s.platform.loading.filter((l) => l.op === 'show')).toHaveLength(1)
+    // the same order told twice is one row; its later steps change its status in place
+    await live.send('store-order', { id: 900, order_sn: 'VM900', order_status: 6 })
+    await live.send('store-order', { id: 900, order_sn: 'VM900', order_status: 1 })
+    expect(rowIds(s).filter((id) => id === 900)).toHaveLength(1)
+    expect(s.statusText(s.state.orderlist[0])).toBe('待骑手接单')
+    expect(s.fresh.count).toBe(1)
+    s.seen()
+    expect(s.fresh.count).toBe(0)
+  })
+
+  it.each([
+    ['the tab shown does not list it', ok({ total: 0, data: [] }), 0, 1],
+    ['its row cannot be had', netError(), 0, 1],
+  ])('a new order whose %s: no row, the badge still says so', async (_label, reply, added, badge) => {
+    const s = await open({ type: '2' })
+    const live = await liveEvents(s)
+    s.platform.replies['GET /store/storeOrder'] = reply
+    await live.send('store-order', { id: 901, order_sn: 'VM901', order_status: 6 })
+    expect(rowIds(s).filter((id) => id === 901)).toHaveLength(added)
+    expect(s.fresh.count).toBe(badge)
+    expect(s.platform.toasts).toEqual([])
+    // another tab starts the list again and the badge goes
+    s.platform.replies['GET /store/storeOrder'] = orders(25)
+    await s.change(0)
+    expect(s.fresh.count).toBe(0)
+  })
+
+  it('orders that are not new paid ones bring no badge and no call', async () => {
+    const s = await open()
+    const live = await liveEvents(s)
+    const before = s.platform.requests.length
+    await live.send('store-order', { id: 3, order_sn: 'VM3', order_status: 4 })
+    await live.send('order', { id: 902, order_sn: 'VM902', order_status: 6 })
+    expect([s.fresh.count, s.platform.requests.length]).toEqual([0, before])
+    expect(s.statusText(s.state.orderlist[2])).toBe('已取消')
   })
 })

@@ -1,9 +1,17 @@
 // The orders placed with the store, by tab, with a search: accepting or refusing an order waiting
 // for the store, and removing one that is unpaid, cancelled or finished.
-import { ORDER_TYPE, storeActions, storeLabel, type StoreAction } from '@/domain/orderStatus'
+import { ORDER_STATUS, ORDER_TYPE, storeActions, storeLabel, type StoreAction } from '@/domain/orderStatus'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import { moreLinesText, useOrderList, type OrderRow } from '@/pageshop/order/orderList'
+import { readPage } from '@/domain/paging'
+import {
+  moreLinesText,
+  PAGE_SIZE,
+  useOrderList,
+  type OrderEvent,
+  type OrderRow,
+} from '@/pageshop/order/orderList'
+import { reactive } from 'vue'
 
 /** A line of a store order: what was ordered with its choices. */
 export interface StoreOrderLine {
@@ -27,8 +35,35 @@ export interface StoreOrderRow extends OrderRow {
 export const REFUSE_QUESTION = { title: '确定拒单吗？', content: '拒单后订单将取消，货款原路退回顾客' }
 
 export default defineScreen((ctx) => {
-  const orders = useOrderList(ctx, '/store/storeOrder')
+  const orders = useOrderList(ctx, '/store/storeOrder', 'store-order')
   const { state } = orders
+  /** New paid orders that arrived while the list was open, for the badge; cleared when seen. */
+  const fresh = reactive({ count: 0 })
+
+  /**
+   * A new paid order arrives: its row is asked for by its number under the tab shown, and put on
+   * top when the tab lists it, without the list starting again.
+   */
+  ctx.events.on('store-order', async (e) => {
+    if (e.kind === 'reset') return
+    const order = e.data as OrderEvent
+    if (Number(order.order_status) !== ORDER_STATUS.awaitingStore || !order.order_sn) return
+    if (state.orderlist.some((o) => Number(o.id) === Number(order.id))) return
+    fresh.count++
+    try {
+      const r = await ctx.$get({
+        url: '/store/storeOrder',
+        data: { page: 1, page_size: PAGE_SIZE, type: state.current, keyword: order.order_sn },
+        loading: false,
+      })
+      const row = readPage<StoreOrderRow>(r.data).rows.find((o) => Number(o.id) === Number(order.id))
+      if (!row || state.orderlist.some((o) => Number(o.id) === Number(order.id))) return
+      state.orderlist = [row, ...state.orderlist]
+      if (typeof state.total === 'number') state.total++
+    } catch {
+      // the badge still says a new order came; the next load of the list shows it
+    }
+  })
 
   /**
    * "接单" and "拒单": one at a time; on success the backend says what happened (waiting for a
@@ -70,6 +105,15 @@ export default defineScreen((ctx) => {
 
   return {
     ...orders,
+    fresh,
+    /** The new orders have been seen: back to the top of the list, the badge gone. */
+    seen(): void {
+      fresh.count = 0
+    },
+    change(index: number): Promise<boolean> {
+      fresh.count = 0
+      return orders.change(index)
+    },
     answer,
     deltel,
     statusText: (item: OrderRow) => storeLabel(item.order_status),

@@ -11,6 +11,7 @@ import type {
   PlatformError,
   Position,
   ShareOptions,
+  StreamHandlers,
   SystemInfo,
   ToastOptions,
   UploadRequest,
@@ -47,6 +48,19 @@ export type UploadReply =
   | UploadResponse
   | NetFailure
   | ((req: UploadRequest) => UploadResponse | NetFailure | Promise<UploadResponse | NetFailure>)
+
+/** A stream of server-sent events the app opened; the test opens, feeds and drops it. */
+export interface FakeStream {
+  url: string
+  closed: boolean
+  handlers: StreamHandlers
+  /** The stream is open (as the browser says once the server answered). */
+  accept(): void
+  /** An event as the server sends it: its id and its JSON body. */
+  send(id: number, body: unknown): void
+  /** The stream drops. */
+  drop(): void
+}
 
 export interface FakeOptions {
   /** Addresses that start with it are keyed by the path after it (the backend root). */
@@ -94,6 +108,8 @@ export interface FakePlatform extends Platform {
   albumGranted: boolean[]
   wechatCode: string | PlatformError
   files: Record<string, string>
+  /** Every stream of events opened, the newest last. */
+  opened: FakeStream[]
   /** Requests whose key is the given one ("GET /index/banner"). */
   sent(key: string): RecordedRequest[]
   lastToast(): string | undefined
@@ -188,6 +204,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
     albumGranted: [],
     wechatCode: 'wx-auth-code',
     files: {},
+    opened: [],
 
     sent: (key) => fake.requests.filter((r) => r.key === key),
     lastToast: () => fake.toasts[fake.toasts.length - 1]?.title,
@@ -213,6 +230,26 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
       setTitle: (t: string) => void fake.titles.push(t),
       stopPullDownRefresh: () => void fake.pullDownStops++,
       hideTabBarItem: (i: number) => void fake.hiddenTabs.push(i),
+    },
+
+    streams: {
+      open(url: string, handlers: StreamHandlers) {
+        const stream: FakeStream = {
+          url,
+          closed: false,
+          handlers,
+          accept: () => void (stream.closed || handlers.open()),
+          send: (id, body) =>
+            void (stream.closed || handlers.message({ id: String(id), data: JSON.stringify(body) })),
+          drop() {
+            if (stream.closed) return
+            stream.closed = true
+            handlers.error()
+          },
+        }
+        fake.opened.push(stream)
+        return { close: () => void (stream.closed = true) }
+      },
     },
 
     storage: {

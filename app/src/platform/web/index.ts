@@ -1,6 +1,6 @@
 // The phone's facilities in a browser: Vant controls, localStorage, fetch, geolocation, files.
 import type { Navigator } from '../../shell/navigator'
-import type { Device, Net, Pay, Platform, SystemInfo, Ui, UploadRequest, WeChat } from '../types'
+import type { Device, Net, Pay, Platform, Streams, SystemInfo, Ui, UploadRequest, WeChat } from '../types'
 import { shellState } from '../../shell/state'
 import { makeConfig } from '../../app/config'
 import { createWebCashier } from './cashier'
@@ -26,6 +26,24 @@ function localAddress(blob: Blob): string {
 
 async function readLocal(path: string): Promise<Blob> {
   return localFiles.get(path) ?? (await fetch(path)).blob()
+}
+
+/**
+ * Server-sent events through the browser's EventSource. Its own reconnection is stopped at the
+ * first error: a stream is opened with a ticket good for one opening, so whoever opened it opens
+ * it again with a new one.
+ */
+const streams: Streams = {
+  open(url, handlers) {
+    const source = new EventSource(url)
+    source.onopen = () => handlers.open()
+    source.onmessage = (e: MessageEvent<string>) => handlers.message({ id: e.lastEventId, data: e.data })
+    source.onerror = () => {
+      source.close()
+      handlers.error()
+    }
+    return { close: () => source.close() }
+  },
 }
 
 const net: Net = {
@@ -262,6 +280,7 @@ export function createWebPlatform(): WebPlatform {
     ui,
     storage: createStorage(),
     net,
+    streams,
     device,
     wechat,
     pay,

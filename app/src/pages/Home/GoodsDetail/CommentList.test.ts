@@ -73,10 +73,16 @@ describe('paging', () => {
   it.each([
     ['an empty reply', ok({ comment_count: 0, comment: [] })],
     ['a refusal', refuse('服务器繁忙')],
-    ['no reply', netError()],
   ])('shows the empty picture after %s to the first page', async (_, reply) => {
     const s = await open({ [LIST]: reply })
-    expect([held(s), s.state.total, s.list.empty()]).toEqual([[], 0, true])
+    expect([held(s), s.state.total, s.list.empty(), s.list.unreachable()]).toEqual([[], 0, true, false])
+  })
+
+  it('shows the network state, not the empty picture, after no reply to the first page', async () => {
+    const s = await open({ [LIST]: [netError(), comments(25)] })
+    expect([held(s), s.state.total, s.list.empty(), s.list.unreachable()]).toEqual([[], 0, false, true])
+    await s.list.retry()
+    expect([held(s), s.list.unreachable()]).toEqual([ids(1, 10), false])
   })
 
   it('keeps the comments shown when a later page fails', async () => {

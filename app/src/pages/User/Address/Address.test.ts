@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, httpStatus, ok, openScreen, refuse } from '@test/harness'
+import { advance, fakeScreen, httpStatus, netError, ok, openScreen, refuse } from '@test/harness'
 import type { Replies, Reply } from '@/platform/fake'
 import Address, { type AddressRow } from './Address'
 import AddAddress from './AddAddress/AddAddress'
@@ -67,6 +67,21 @@ describe('loading the list', () => {
     expect(s.state.list).toEqual(expected.nodata ? [] : [home, work])
     expect(s.list.empty()).toBe(Boolean(expected.nodata))
     expect(s.list.skeleton()).toBe(false)
+  })
+
+  it('without a reply shows the network state, not "暂无收货地址", and 重试 brings the list', async () => {
+    const s = await open({ replies: { 'POST /address/addressList': [netError(), listed([home, work], 7)] } })
+    expect([s.list.unreachable(), s.list.empty(), s.state.nodata]).toEqual([true, false, false])
+    expect(await s.list.retry()).toBe(true)
+    expect(s.state.list.map((r) => r.id)).toEqual([7, 8])
+    expect([s.list.unreachable(), s.state.address_id]).toEqual([false, 7])
+  })
+
+  it('a refresh that gets no reply keeps the addresses shown', async () => {
+    const s = await open({ replies: { 'POST /address/addressList': [listed([home, work], 7), netError()] } })
+    await s.Refresh()
+    expect(s.state.list.map((r) => r.id)).toEqual([7, 8])
+    expect([s.list.unreachable(), s.list.held()]).toEqual([true, 2])
   })
 
   it('shows the skeleton, not the empty state, until the first reply', async () => {

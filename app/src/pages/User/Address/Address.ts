@@ -4,7 +4,7 @@ import { reactive, toRaw } from 'vue'
 import { usePaging } from '@/domain/paging'
 import { sendOnce } from '@/domain/sending'
 import { defineScreen } from '@/shell/screen'
-import type { ResponseEnvelope } from '@/utils/http'
+import { isUnreachable, type ResponseEnvelope } from '@/utils/http'
 
 export interface AddressRow {
   id: number
@@ -15,7 +15,8 @@ export interface AddressRow {
   [field: string]: unknown
 }
 
-// A failed load shows as an empty list (the request layer has said why).
+// A refused load shows as an empty list (the request layer has said why); one that got no reply
+// shows the network state with its retry.
 const NOTHING: ResponseEnvelope = { code: 0, msg: '', data: { total: 0, data: [] } }
 
 export default defineScreen((ctx) => {
@@ -31,7 +32,10 @@ export default defineScreen((ctx) => {
   // The whole list comes in one reply.
   const list = usePaging(state, 'list', {
     request: () =>
-      ctx.$post({ url: '/address/addressList', loading: !quiet }).catch((): ResponseEnvelope => NOTHING),
+      ctx.$post({ url: '/address/addressList', loading: !quiet }).catch((err: unknown): ResponseEnvelope => {
+        if (isUnreachable(err)) throw err
+        return NOTHING
+      }),
     read(data) {
       const total = Number(data?.total) || 0
       state.nodata = !total

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { advance, ok, openScreen, refuse } from '@test/harness'
+import { advance, liveEvents, ok, openScreen, refuse } from '@test/harness'
 import type { Replies } from '@/platform/fake'
 import MyOrder, { type MealOrderRow } from './MyOrder'
 
@@ -241,5 +241,24 @@ describe('paying from the list', () => {
     s.pay(row(1))
     await s.confirmPay()
     expect([s.platform.payments, s.platform.lastToast()]).toEqual([[], '该订单无需支付'])
+  })
+})
+
+describe('live', () => {
+  it('a row takes the states of its refund decision as it happens', async () => {
+    const s = await open(
+      { current: '0' },
+      {
+        'POST /order/getOrderList': ok([row(1, { order_status: 6, pay_status: 5 }), row(2)]),
+      },
+    )
+    const live = await liveEvents(s)
+    const asked = types(s).length
+    const before = s.label(s.state.list[0])
+    await live.send('meal-order', { id: 1, order_status: 6, pay_status: 2 })
+    expect([s.state.list[0].order_status, s.state.list[0].pay_status]).toEqual([6, 2])
+    expect(s.label(s.state.list[0])).not.toEqual(before)
+    expect(s.label(s.state.list[1])).toEqual(s.label(row(2)))
+    expect(types(s)).toHaveLength(asked)
   })
 })

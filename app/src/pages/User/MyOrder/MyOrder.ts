@@ -75,6 +75,17 @@ export default defineScreen((ctx) => {
     state.loaded = true
   }
 
+  // A goods-page order moves on while the list is shown (its refund decided, the voucher redeemed):
+  // its row takes the new states at once.
+  ctx.events.on('meal-order', (e) => {
+    if (e.kind === 'reset') return void getList()
+    const change = e.data as { id?: number; order_status?: number; pay_status?: number }
+    const row = state.list.find((o) => Number(o.id) === Number(change.id))
+    if (!row) return
+    if (change.order_status !== undefined) row.order_status = change.order_status
+    if (change.pay_status !== undefined) row.pay_status = change.pay_status
+  })
+
   const cancel = sendOnce(async (item: MealOrderRow): Promise<void> => {
     const answer = await ctx.ui.modal({ title: '提示', content: '确定取消该订单吗？' })
     if (!answer.confirm) return

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, openScreen, refuse } from '@test/harness'
+import { liveEvents, ok, openScreen, refuse } from '@test/harness'
 import type { Replies } from '@/platform/fake'
 import Wallet from './Wallet'
 
@@ -106,5 +106,26 @@ describe('wallet', () => {
   it('starts a stored record when none was stored', async () => {
     const s = await open({ 'POST /user/userMoney': reply('5.00', '0.00', []) }, { token: 'tk' })
     expect(s.stored('userInfo')).toEqual({ now_price: '5.00', withd_price: '0.00' })
+  })
+})
+
+describe('live', () => {
+  it('a withdrawal decided while the wallet is shown: the record and the figures again, quietly', async () => {
+    const s = await open({
+      'POST /user/userMoney': [
+        reply('50.00', '10.00', [record(0, 1, 5)]),
+        reply('60.00', '0.00', [{ ...record(2, 1, 5), reason: '信息有误' }]),
+      ],
+    })
+    const live = await liveEvents(s)
+    const shown = s.platform.loading.filter((l) => l.op === 'show').length
+    await live.send('withdrawal', { id: 5, pay_status: 2 })
+    expect([s.state.now_price, s.state.withd_price, s.stateText(s.state.list[0])]).toEqual([
+      '60.00',
+      '0.00',
+      s.stateText({ pay_status: 2 }),
+    ])
+    expect(s.stateText({ pay_status: 2 })).not.toBe(s.stateText({ pay_status: 0 }))
+    expect(s.platform.loading.filter((l) => l.op === 'show')).toHaveLength(shown)
   })
 })

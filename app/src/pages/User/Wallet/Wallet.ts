@@ -42,8 +42,10 @@ export default defineScreen((ctx) => {
   }
 
   // One reply holds the whole record; a newer load drops an older reply.
+  /** A load the user did not ask for (a withdrawal decided meanwhile) shows no indicator. */
+  let quiet = false
   const list = usePaging(state, 'list', {
-    request: () => ctx.$post({ url: '/user/userMoney' }),
+    request: () => ctx.$post({ url: '/user/userMoney', loading: !quiet }),
     read: (data) => {
       keepFigures(data)
       return { rows: Array.isArray(data?.user_money) ? data.user_money : [], total: 0 }
@@ -56,6 +58,15 @@ export default defineScreen((ctx) => {
     await list.first()
     state.nodata = list.empty()
   }
+
+  // A withdrawal decided while the wallet is shown: its record and the figures (a refusal gives the
+  // amount back) as the backend now has them.
+  ctx.events.on('withdrawal', () => {
+    quiet = true
+    const asked = getList()
+    quiet = false
+    return void asked
+  })
 
   return {
     state,

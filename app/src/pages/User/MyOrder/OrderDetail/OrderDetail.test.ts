@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { advance, fakeScreen, ok, openScreen, refuse } from '@test/harness'
+import { advance, fakeScreen, liveEvents, ok, openScreen, refuse } from '@test/harness'
 import type { Replies } from '@/platform/fake'
 import OrderDetail, { type MealOrderInfo } from './OrderDetail'
 
@@ -262,5 +262,19 @@ describe('cancel and pay', () => {
       showCancel: false,
     })
     expect(s.urls()).toEqual([LIST, `${LIST}?current=1`])
+  })
+})
+
+describe('live', () => {
+  it('shows the order’s new state as it happens, and leaves it for another order’s event', async () => {
+    const s = await open({
+      replies: { 'POST /order/orderInfo': ok(info({ order_status: 6, pay_status: 5 })) },
+    })
+    const live = await liveEvents(s)
+    const waiting = s.label()
+    await live.send('meal-order', { id: 99, order_status: 6, pay_status: 2 })
+    expect(s.label()).toEqual(waiting)
+    await live.send('meal-order', { id: 12, order_status: 6, pay_status: 3 })
+    expect([s.order()?.pay_status, s.label()]).toEqual([3, expect.not.objectContaining(waiting)])
   })
 })

@@ -121,6 +121,15 @@ export default defineScreen((ctx) => {
     return getDetail(gukeOf(ctx.store.get('guke')))
   }
 
+  // The order moves on while it is shown (its refund decided, the voucher redeemed at the store).
+  ctx.events.on('meal-order', (e) => {
+    const o = order()
+    const change = e.data as { id?: number; order_status?: number; pay_status?: number } | null
+    if (!o || e.kind === 'reset' || String(change?.id) !== String(state.id)) return
+    if (change?.order_status !== undefined) o.order_status = change.order_status
+    if (change?.pay_status !== undefined) o.pay_status = change.pay_status
+  })
+
   const cancel = sendOnce(async (): Promise<void> => {
     const answer = await ctx.ui.modal({ title: '提示', content: '确定取消该订单吗？' })
     if (!answer.confirm) return
